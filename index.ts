@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import ZelmFotoApp from './src/main/ZelmFotoApp';
+
+registerRootComponent(ZelmFotoApp);

@@ -1,0 +1,20 @@
+/** Two kinds of test: the core engines and Node adapters run in plain Node;
+ *  the screens run under the React Native preset. */
+module.exports = {
+  projects: [
+    {
+      preset: 'jest-expo/node',
+      displayName: 'core',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testEnvironment: 'node',
+    },
+    {
+      preset: 'jest-expo/android',
+      displayName: 'screens',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/react-native-skia|@material/material-color-utilities))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,8 @@
+import type { LocalDateTime } from '../../geo_stamp/types';
+
+export interface Clock {
+  /** The current instant in microseconds since the Unix epoch. */
+  nowMicros(): number;
+  /** The phone's local wall-clock reading now. */
+  localNow(): LocalDateTime;
+}
