@@ -1,0 +1,90 @@
+import type { Compass, CompassSubscription, HeadingEvent } from '../platform/compass/Compass';
+import { roundHalfAwayFromZero } from './format';
+
+/** Most recent headings in degrees, oldest first; the same array for the whole run. */
+const _compHead: number[] = [];
+/** The accuracy of each heading, entry for entry; −1 where the event carried none. */
+const _compAcc: number[] = [];
+/** The running heading subscription, or undefined while sampling is off. */
+let _compSub: CompassSubscription | undefined;
+
+const MAX_SAMPLES = 16;
+/** Largest accuracy figure (an uncertainty) still trusted for the average. */
+const MAX_ACCURACY = 30;
+const MIN_USABLE = 3;
+const POINT_NAMES = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+
+function onHeading(event: HeadingEvent): void {
+  if (event.heading === null || event.heading === undefined) return;
+  _compHead.push(event.heading);
+  _compAcc.push(event.accuracy ?? -1);
+  if (_compHead.length > MAX_SAMPLES) {
+    _compHead.shift();
+    _compAcc.shift();
+  }
+}
+
+function ignoreError(): void {
+  // A reported compass error leaves the subscription running; old samples stay usable.
+}
+
+/** Restarts heading sampling with empty lists; sampling stays off when the compass cannot start. */
+export function startCompass(compass: Compass): void {
+  stopCompass();
+  try {
+    const sub = compass.watchHeading(onHeading, ignoreError);
+    if (sub) _compSub = sub;
+  } catch {
+    // No heading this run: fixes simply go without an azimuth.
+  }
+}
+
+/** Ends sampling and forgets every sample. */
+export function stopCompass(): void {
+  const sub = _compSub;
+  _compSub = undefined;
+  if (sub) {
+    try {
+      sub.cancel();
+    } catch {
+      // The subscription is dropped either way; nothing more can be done about it.
+    }
+  }
+  _compHead.length = 0;
+  _compAcc.length = 0;
+}
+
+/** The circular mean of the trusted held headings in degrees, or undefined with fewer than 3. */
+export function azimuthNow(): number | undefined {
+  let s = 0;
+  let c = 0;
+  let used = 0;
+  for (let i = 0; i < _compHead.length; i++) {
+    const a = _compAcc[i];
+    if (!(a >= 0 && a <= MAX_ACCURACY)) continue;
+    const r = (_compHead[i] * Math.PI) / 180;
+    s += Math.sin(r);
+    c += Math.cos(r);
+    used++;
+  }
+  if (used < MIN_USABLE) return undefined;
+  const az = (Math.atan2(s, c) * 180) / Math.PI;
+  return az < 0 ? az + 360 : az;
+}
+
+/** The compass point of an azimuth; a boundary belongs to the point clockwise of it. */
+export function dirName(azimuth: number): string {
+  // JavaScript's % keeps the dividend's sign; fold negatives into [0, 360).
+  const folded = ((azimuth % 360) + 360) % 360;
+  const index = roundHalfAwayFromZero(folded / 45) % 8;
+  return POINT_NAMES[index];
+}
+
+/** Copies of the held samples, for tests. */
+export function _compassSamples(): {
+  heads: number[];
+  accs: number[];
+  subscribed: boolean;
+} {
+  return { heads: [..._compHead], accs: [..._compAcc], subscribed: _compSub !== undefined };
+}
