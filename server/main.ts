@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+
+import { DEFAULT_MAX_BYTES, DEFAULT_ORIGIN, DEFAULT_PORT, startServer } from './server';
+import { TOKEN_FORM } from './validate';
+
+// The development upload server: `npm run server`. Every setting comes from the environment.
+const env: Record<string, string | undefined> = process.env;
+
+function setting(name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integerSetting(name: string, fallback: number, min: number, max: number): number {
+  const text = setting(name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const token = setting('ZELM_UPLOAD_TOKEN');
+  if (token === undefined || !TOKEN_FORM.test(token)) {
+    throw new Error('set ZELM_UPLOAD_TOKEN to 14 characters of a-z, 0-9 and "-"');
+  }
+  const dataDir = resolve(setting('ZELM_SERVER_DIR') ?? '.zelm/server');
+  const running = await startServer({
+    token,
+    dataDir,
+    port: integerSetting('ZELM_SERVER_PORT', DEFAULT_PORT, 1, 65535),
+    host: setting('ZELM_SERVER_HOST') ?? '127.0.0.1',
+    origins: (setting('ZELM_SERVER_ORIGIN') ?? DEFAULT_ORIGIN).split(',').map((o) => o.trim()),
+    maxBytes: integerSetting(
+      'ZELM_SERVER_MAX_BYTES',
+      DEFAULT_MAX_BYTES,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
+  });
+  const shown = running.url.replace('//127.0.0.1:', '//localhost:');
+  process.stdout.write(
+    [
+      `ZELM upload server at ${shown}/ (uploads: POST ${shown}/api/upload)`,
+      `certificate: ${running.certPath}`,
+      `certificate public key SHA-256: ${running.spkiSha256}`,
+      `received files: ${running.uploadsDir}`,
+      '',
+    ].join('\n'),
+  );
+  const stop = () => {
+    running.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
