@@ -1,0 +1,114 @@
+import type { Clock } from '../platform/clock/Clock';
+import type { AddressRecord, Geocoder } from '../platform/geocoder/Geocoder';
+import type { LocationService, Position } from '../platform/location/Location';
+import { type GeoFix, GpsUnavailable } from './types';
+
+/** The longest wait for a current position before the last-known one is tried. */
+export const CURRENT_POSITION_TIMEOUT_MS = 15_000;
+/** The oldest last-known position still accepted; exactly this age passes. */
+export const MAX_LAST_KNOWN_AGE_MICROS = 300_000_000;
+const MICROS_PER_MINUTE = 60_000_000;
+
+export interface AcquireDeps {
+  location: LocationService;
+  geocoder: Geocoder;
+  clock: Clock;
+  /** Overrides the current-position limit; tests use it to avoid waiting 15 s. */
+  currentPositionTimeoutMs?: number;
+}
+
+class CurrentPositionTimeout extends Error {
+  constructor(ms: number) {
+    super(`no current position within ${ms} ms`);
+    this.name = 'CurrentPositionTimeout';
+  }
+}
+
+/**
+ * The service's current position, bounded here as well: not every platform honours its own
+ * time limit, and a request that never settles must not hold the capture forever.
+ */
+async function currentPositionWithin(location: LocationService, ms: number): Promise<Position> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const request = location.currentPosition(ms);
+  // The loser of the race may still reject later; that rejection means nothing any more.
+  request.catch(() => undefined);
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CurrentPositionTimeout(ms)), ms);
+  });
+  try {
+    return await Promise.race([request, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The one-line address of the first record, or undefined when it has no usable part. */
+export function addressLineOf(record: AddressRecord): string | undefined {
+  const parts: string[] = [];
+  if (record.street !== '') parts.push(record.street);
+  if (record.locality !== '') parts.push(record.locality);
+  if (parts.length === 0 && record.subAdminArea !== '') parts.push(record.subAdminArea);
+  const line = parts.join(', ');
+  return line === '' ? undefined : line;
+}
+
+async function addressOf(geocoder: Geocoder, position: Position): Promise<string | undefined> {
+  try {
+    const records = await geocoder.reverse(position.lat, position.lon);
+    if (records.length === 0) return undefined;
+    return addressLineOf(records[0]);
+  } catch {
+    // A fix without an address is still evidence; the failure is not reported.
+    return undefined;
+  }
+}
+
+/**
+ * One validated location fix, or `GpsUnavailable`. Errors of the service-state, permission and
+ * last-known calls reach the caller unchanged.
+ */
+export async function acquire(deps: AcquireDeps): Promise<GeoFix> {
+  const { location, geocoder, clock } = deps;
+  const timeoutMs = deps.currentPositionTimeoutMs ?? CURRENT_POSITION_TIMEOUT_MS;
+
+  if (!(await location.isServiceEnabled())) throw new GpsUnavailable('gps_off');
+
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  if (permission === 'denied' || permission === 'deniedPermanently') {
+    throw new GpsUnavailable('gps_denied');
+  }
+
+  let position: Position | undefined;
+  let ageMinutes = 0;
+  try {
+    position = await currentPositionWithin(location, timeoutMs);
+  } catch {
+    position = undefined;
+  }
+
+  if (position === undefined) {
+    const last = await location.lastKnownPosition();
+    if (last === null) throw new GpsUnavailable('gps_timeout');
+    const ageMicros = clock.nowMicros() - last.timeMicros;
+    // Written as "not within" so that a position without a usable time (NaN) is refused too.
+    if (!(ageMicros <= MAX_LAST_KNOWN_AGE_MICROS)) throw new GpsUnavailable('gps_timeout');
+    // + 0 turns the −0 of a position less than a minute ahead of the clock into 0.
+    ageMinutes = Math.trunc(ageMicros / MICROS_PER_MINUTE) + 0;
+    position = last;
+  }
+
+  if (position.mocked) throw new GpsUnavailable('gps_mocked');
+
+  const address = await addressOf(geocoder, position);
+  const time = clock.localNow();
+  return {
+    lat: position.lat,
+    lon: position.lon,
+    accuracy: position.accuracy,
+    time,
+    ...(address === undefined ? {} : { address }),
+    ageMinutes,
+  };
+}
