@@ -1,0 +1,116 @@
+/**
+ * The photo tagging stage: the stamped photo with its EXIF tags, as a new JPEG beside the captured
+ * one. Never raises; on failure the captured photo itself is the result.
+ */
+import type { Files } from '../platform/files/Files';
+import type { PictureEngine } from '../platform/picture/Picture';
+import type { ExifBlock, RasterCodec } from '../platform/raster/Raster';
+import { _two, roundHalfAwayFromZero } from './format';
+import { _renderStamp, accuracyText, releaseStampObjects, type RenderedStamp } from './stamp';
+import type { GeoFix } from './types';
+
+export interface BurnDeps {
+  readonly files: Files;
+  readonly picture: PictureEngine;
+  readonly raster: RasterCodec;
+}
+
+export const JPEG_QUALITY = 88;
+export const OUTPUT_SUFFIX = '.geo.jpg';
+export const SOFTWARE = 'ZELM Zida';
+
+// TIFF tags written, by directory.
+const IFD0_IMAGE_DESCRIPTION = 270;
+const IFD0_SOFTWARE = 305;
+const IFD0_DATE_TIME = 306;
+const GPS_LATITUDE_REF = 1;
+const GPS_LATITUDE = 2;
+const GPS_LONGITUDE_REF = 3;
+const GPS_LONGITUDE = 4;
+const GPS_IMG_DIRECTION_REF = 16;
+const GPS_IMG_DIRECTION = 17;
+const GPS_DATE_STAMP = 29;
+
+/** The path of the stamped output: the photo's own path with ".geo.jpg" appended. */
+export function outputPathOf(file: string): string {
+  return file + OUTPUT_SUFFIX;
+}
+
+/** "GPS <lat>,<lon> +/-<accuracy>m", the same numbers as the stamp's coordinate line. */
+export function imageDescription(fix: GeoFix): string {
+  return `GPS ${fix.lat.toFixed(5)},${fix.lon.toFixed(5)} +/-${accuracyText(fix.accuracy)}m`;
+}
+
+function dateStamp(fix: GeoFix): string {
+  const t = fix.time;
+  return `${t.year}:${_two(t.month)}:${_two(t.day)}`;
+}
+
+function dateTime(fix: GeoFix): string {
+  const t = fix.time;
+  return `${dateStamp(fix)} ${_two(t.hour)}:${_two(t.minute)}:${_two(t.second)}`;
+}
+
+/**
+ * Sets the tags in a fixed order. An error ends the tagging there; what was set before it stays,
+ * and the photo is still written (with fewer tags).
+ */
+export function setStampTags(exif: ExifBlock, fix: GeoFix): void {
+  const steps: (() => void)[] = [
+    () => {
+      exif.set('gps', GPS_LATITUDE, { type: 'double', value: Math.abs(fix.lat) });
+      exif.set('gps', GPS_LONGITUDE, { type: 'double', value: Math.abs(fix.lon) });
+      exif.set('gps', GPS_LATITUDE_REF, { type: 'ascii', text: fix.lat < 0 ? 'S' : 'N' });
+      exif.set('gps', GPS_LONGITUDE_REF, { type: 'ascii', text: fix.lon < 0 ? 'W' : 'E' });
+    },
+    () => exif.set('gps', GPS_DATE_STAMP, { type: 'ascii', text: dateStamp(fix) }),
+    () => {
+      if (fix.azimuth === undefined) return;
+      exif.set('gps', GPS_IMG_DIRECTION_REF, { type: 'ascii', text: 'M' });
+      const hundredths = roundHalfAwayFromZero(fix.azimuth * 100);
+      exif.set('gps', GPS_IMG_DIRECTION, {
+        type: 'rational',
+        numerator: hundredths,
+        denominator: 100,
+      });
+    },
+    () => exif.set('ifd0', IFD0_SOFTWARE, { type: 'ascii', text: SOFTWARE }),
+    () => exif.set('ifd0', IFD0_DATE_TIME, { type: 'ascii', text: dateTime(fix) }),
+    () => exif.set('ifd0', IFD0_IMAGE_DESCRIPTION, { type: 'ascii', text: imageDescription(fix) }),
+  ];
+  try {
+    for (const step of steps) step();
+  } catch {
+    // The stamp carries the same data visibly; a photo with fewer tags beats none.
+  }
+}
+
+export async function burn(file: string, fix: GeoFix, deps: BurnDeps): Promise<string> {
+  let stamp: RenderedStamp | null;
+  try {
+    stamp = await _renderStamp(file, fix, deps);
+  } catch {
+    return file;
+  }
+  if (stamp === null) return file;
+
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    releaseStampObjects(deps.picture, stamp);
+  };
+  try {
+    const image = deps.raster.fromRgba(stamp.width, stamp.height, stamp.rgba);
+    setStampTags(image.exif, fix);
+    const jpeg = deps.raster.encodeJpeg(image, JPEG_QUALITY);
+    release();
+    const output = outputPathOf(file);
+    await deps.files.writeAll(output, jpeg);
+    return output;
+  } catch {
+    return file;
+  } finally {
+    release();
+  }
+}
