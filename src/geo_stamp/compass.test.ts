@@ -56,12 +56,16 @@ describe('sample buffer', () => {
     expect(accs).toEqual(Array.from({ length: 16 }, (_, i) => i + 2));
   });
 
-  it('ignores an event without a heading, also when full', () => {
-    const compass = sampling(Array.from({ length: 16 }, (_, i) => ev(i)));
-    const before = _compassSamples();
-    compass.emit(ev(null, 5));
-    expect(_compassSamples()).toEqual(before);
-  });
+  it.each([null, Number.NaN, Infinity])(
+    'ignores an event with heading %p, also when full',
+    (heading) => {
+      const compass = sampling(Array.from({ length: 16 }, (_, i) => ev(i)));
+      const before = _compassSamples();
+      compass.emit(ev(heading, 5));
+      expect(_compassSamples()).toEqual(before);
+      expect(azimuthNow()).not.toBeNaN();
+    },
+  );
 
   it('stores a missing accuracy as −1 and headings unchanged', () => {
     sampling([ev(-20, null), ev(725, 0)]);

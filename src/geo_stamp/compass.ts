@@ -15,7 +15,8 @@ const MIN_USABLE = 3;
 const POINT_NAMES = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
 
 function onHeading(event: HeadingEvent): void {
-  if (event.heading === null || event.heading === undefined) return;
+  // A non-finite heading would turn every later average into NaN; it tells no more than none.
+  if (typeof event.heading !== 'number' || !Number.isFinite(event.heading)) return;
   _compHead.push(event.heading);
   _compAcc.push(event.accuracy ?? -1);
   if (_compHead.length > MAX_SAMPLES) {

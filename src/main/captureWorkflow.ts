@@ -1,0 +1,105 @@
+import { type GeoFix, GpsUnavailable } from '../geo_stamp/types';
+import { ALBUM, GalleryError } from '../platform/gallery/Gallery';
+import {
+  BUSY_BURN,
+  BUSY_EMBED,
+  BUSY_GALLERY,
+  BUSY_GPS,
+  BUSY_UPLOAD,
+  describeError,
+  GALLERY_FAILED_PREFIX,
+  GALLERY_KIND_TEXT,
+  resultMessage,
+  UNEXPECTED_PREFIX,
+} from './texts';
+import type { CaptureHost, CaptureStages, Shot } from './types';
+
+/**
+ * Drives one photo or video from the camera through position, tagging, gallery and upload to a
+ * listed shot. The host disables both buttons while a progress text is set, so runs never overlap.
+ */
+export class CaptureWorkflow {
+  private readonly stages: CaptureStages;
+  private readonly host: CaptureHost;
+
+  constructor(stages: CaptureStages, host: CaptureHost) {
+    this.stages = stages;
+    this.host = host;
+  }
+
+  /** The photo flow. Never rejects. */
+  _take(): Promise<void> {
+    return this.run(false);
+  }
+
+  /** The video flow. Never rejects. */
+  _record(): Promise<void> {
+    return this.run(true);
+  }
+
+  private async run(isVideo: boolean): Promise<void> {
+    const { stages, host } = this;
+    let captured: string | null;
+    try {
+      captured = isVideo ? await stages.captureVideo() : await stages.capturePhoto();
+    } catch {
+      // A camera failure ends the run before anything has changed on screen.
+      return;
+    }
+    if (captured === null || captured === undefined) return;
+
+    host.setBusy(BUSY_GPS);
+    try {
+      const fix = await stages.acquire();
+      const azimuth = stages.azimuthNow();
+      if (typeof azimuth === 'number' && Number.isFinite(azimuth)) fix.azimuth = azimuth;
+
+      let output = captured;
+      let geotagged = false;
+      if (isVideo) {
+        host.setBusy(BUSY_EMBED);
+        geotagged = await stages.embed(captured, fix.lat, fix.lon);
+      } else {
+        host.setBusy(BUSY_BURN);
+        output = await stages.burn(captured, fix);
+      }
+
+      host.setBusy(BUSY_GALLERY);
+      await this.saveToGallery(output, isVideo);
+
+      host.setBusy(BUSY_UPLOAD);
+      const uploaded = await this.upload(output, fix, isVideo);
+
+      const shot: Shot = { file: output, fix, isVideo, geotagged, uploaded };
+      host.listShotAndClearBusy(shot);
+      host.snack(resultMessage(isVideo, uploaded));
+    } catch (error) {
+      host.setBusy(undefined);
+      if (error instanceof GpsUnavailable) host.gpsError(error);
+      else host.snack(UNEXPECTED_PREFIX + describeError(error));
+    }
+  }
+
+  /** Reports a gallery failure and goes on; any other error ends the run. */
+  private async saveToGallery(path: string, isVideo: boolean): Promise<void> {
+    const { stages, host } = this;
+    try {
+      // The prompt's answer is not needed: a refused save reports itself below.
+      if ((await stages.hasGalleryAccess()) !== true) await stages.requestGalleryAccess();
+      if (isVideo) await stages.saveVideoToAlbum(path, ALBUM);
+      else await stages.saveImageToAlbum(path, ALBUM);
+    } catch (error) {
+      if (!(error instanceof GalleryError)) throw error;
+      host.snack(
+        GALLERY_FAILED_PREFIX + (GALLERY_KIND_TEXT[error.kind] ?? GALLERY_KIND_TEXT.other),
+      );
+    }
+  }
+
+  private upload(path: string, fix: GeoFix, isVideo: boolean): Promise<boolean> {
+    const { host } = this;
+    return this.stages.send(path, fix, isVideo, (sent, total) =>
+      host.uploadProgress?.(sent, total),
+    );
+  }
+}
