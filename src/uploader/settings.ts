@@ -53,9 +53,6 @@ function parseEndpoint(url: string | undefined): { origin?: string; problem?: st
   const authority = end < 0 ? rest : rest.slice(0, end);
   const tail = end < 0 ? '' : rest.slice(end);
   if (authority.includes('@')) return fail('must not contain a user name or password');
-  if (tail.includes('#')) return fail('must not contain a fragment (#…)');
-  if (tail.includes('?')) return fail('must not contain a query (?…)');
-  if (tail !== '' && tail !== '/') return fail('must have no path other than /');
 
   const portAt = authority.lastIndexOf(':');
   const hasPort = portAt >= 0 && !authority.slice(portAt).includes(']');
@@ -69,6 +66,10 @@ function parseEndpoint(url: string | undefined): { origin?: string; problem?: st
       return fail('has an invalid port (a number from 1 to 65535)');
     }
   }
+  if (tail.includes('#')) return fail('must not contain a fragment (#…)');
+  if (tail.includes('?')) return fail('must not contain a query (?…)');
+  if (tail !== '' && tail !== '/') return fail('must have no path other than /');
+
   // The default port is left out, as a browser writes the origin.
   const portPart = port === undefined || Number(port) === 443 ? '' : `:${Number(port)}`;
   return { origin: `https://${host}${portPart}` };
