@@ -1,0 +1,74 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { displayUriOf, importIntoOpfs, OPFS_PREFIX } from '../files/web';
+import type { Camera, MediaPath } from './Camera';
+
+/** Where captured media are kept, inside the Origin Private File System. */
+export const SHOTS_DIR = `${OPFS_PREFIX}shots/`;
+
+const PHOTO_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+};
+const VIDEO_EXTENSIONS: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/x-m4v': 'm4v',
+  'video/webm': 'webm',
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A fresh file name like the phone's: IMG_20240506_070859_3fa2.jpg. */
+export function shotName(prefix: 'IMG' | 'VID', extension: string, now = new Date()): string {
+  const date = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  const time = `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+  const tag = Math.floor(Math.random() * 0x10000)
+    .toString(16)
+    .padStart(4, '0');
+  return `${prefix}_${date}_${time}_${tag}.${extension}`;
+}
+
+function extensionOf(file: File, table: Record<string, string>, fallback: string): string {
+  const byType = table[file.type.toLowerCase()];
+  if (byType) return byType;
+  // Some pickers give no type; take a plain extension of the picked name, never its path.
+  const match = /\.([a-z0-9]{1,5})$/i.exec(file.name);
+  return match ? match[1].toLowerCase() : fallback;
+}
+
+async function capture(video: boolean): Promise<MediaPath | null> {
+  // On the web this opens a file input with `capture`: the camera on a phone, a file dialog on a
+  // desktop. The sizing and quality options have no effect there; the file comes as taken.
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: [video ? 'videos' : 'images'],
+    cameraType: ImagePicker.CameraType.back,
+    quality: 0.92,
+    exif: true,
+    videoMaxDuration: 180,
+  });
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  const file = asset.file;
+  if (!file) throw new Error('the picker gave no file');
+  const name = video
+    ? shotName('VID', extensionOf(file, VIDEO_EXTENSIONS, 'mp4'))
+    : shotName('IMG', extensionOf(file, PHOTO_EXTENSIONS, 'jpg'));
+  const path = `${SHOTS_DIR}${name}`;
+  try {
+    await importIntoOpfs(path, file);
+  } finally {
+    if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+  }
+  if (!video) await displayUriOf(path);
+  return path;
+}
+
+/** The camera of the browser: the picked photo or video is copied into OPFS and named there. */
+export const webCamera: Camera = {
+  capturePhoto: () => capture(false),
+  captureVideo: () => capture(true),
+};
