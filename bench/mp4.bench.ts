@@ -36,26 +36,17 @@ function movieBoxOf(bytes: Uint8Array): Uint8Array {
   throw new Error('fixture has no movie box');
 }
 
+function ascii(text: string): number[] {
+  return Array.from(text, (ch) => ch.charCodeAt(0));
+}
+
 async function writeSparse(path: string, moov: Uint8Array): Promise<void> {
-  const ftyp = Uint8Array.of(
-    ...u32(16),
-    0x66,
-    0x74,
-    0x79,
-    0x70,
-    0x69,
-    0x73,
-    0x6f,
-    0x6d,
-    ...u32(0x200),
-  );
+  const ftyp = Uint8Array.of(...u32(16), ...ascii('ftypisom'), ...u32(0x200));
   const total = 16 + MEDIA_BYTES;
+  // Size field 1: the 64-bit size follows the type, high word first.
   const mdatHeader = Uint8Array.of(
     ...u32(1),
-    0x6d,
-    0x64,
-    0x61,
-    0x74, // "mdat"
+    ...ascii('mdat'),
     ...u32(Math.floor(total / 2 ** 32)),
     ...u32(total % 2 ** 32),
   );
