@@ -76,6 +76,11 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelm-bench-mp4-'));
   try {
     const fixture = new Uint8Array(readFileSync(FIXTURE));
+    // One untimed run first, so the figures are not the cost of loading and compiling the code.
+    const warm = join(dir, 'warm.mp4');
+    await nodeFiles.writeAll(warm, fixture);
+    await embed(warm, 0, 0, nodeFiles);
+
     const small = join(dir, 'small.mp4');
     await nodeFiles.writeAll(small, fixture);
     await measure('small', small);
