@@ -8,6 +8,7 @@ import type {
   ColorType,
   FontWeight,
   SkCanvas,
+  SkData,
   SkImage,
   SkParagraph,
   SkPicture,
@@ -77,8 +78,12 @@ function ownHandle<T>(value: unknown, type: abstract new (...args: never[]) => T
   return value;
 }
 
-export function createSkiaPictureEngine(skia: SkiaApi, fontBytes: Uint8Array): PictureEngine {
-  const fontData = skia.Data.fromBytes(fontBytes);
+/**
+ * `font` is the bundled Roboto SemiBold, as bytes (Node) or as Skia data loaded from the app's
+ * asset (phone, browser).
+ */
+export function createSkiaPictureEngine(skia: SkiaApi, font: Uint8Array | SkData): PictureEngine {
+  const fontData = font instanceof Uint8Array ? skia.Data.fromBytes(font) : font;
   const typeface = skia.Typeface.MakeFreeTypeFaceFromData(fontData);
   if (!typeface) throw new Error('the bundled font could not be loaded');
   const fonts: SkTypefaceFontProvider = skia.TypefaceFontProvider.Make();
