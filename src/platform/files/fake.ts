@@ -86,6 +86,7 @@ export function createFakeFiles(
       return existing(path).length;
     },
     async *readChunks(path: string, chunkSize = 64 * 1024) {
+      if (!(chunkSize > 0)) throw new RangeError(`chunk size ${chunkSize}`);
       for (let position = 0; position < existing(path).length; position += chunkSize) {
         yield read(path, position, chunkSize);
       }
