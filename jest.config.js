@@ -17,5 +17,13 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/react-native-skia|@material/material-color-utilities))',
       ],
     },
+    {
+      // The web build in headless Chromium against the local upload server.
+      preset: 'jest-expo/node',
+      displayName: 'e2e',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/e2e/jest.setup.ts'],
+    },
   ],
 };

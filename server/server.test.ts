@@ -325,6 +325,18 @@ describe('failure switch', () => {
   });
 });
 
+describe('hold switch', () => {
+  it('answers a stored upload only once released', async () => {
+    server.holdUploads(true);
+    let answered = false;
+    const pending = upload().then((r) => ((answered = true), r));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answered).toBe(false);
+    server.holdUploads(false);
+    expect((await pending).status).toBe(200);
+  });
+});
+
 describe('listing page', () => {
   it('shows each shot with its position and address, escaped', async () => {
     const hostile = '<script>alert("x")</script> & ul. Łąkowa';

@@ -39,6 +39,11 @@ export interface RunningServer {
    * null restores normal service.
    */
   failWith(status: number | null): void;
+  /**
+   * Testing aid: while on, a received upload waits for its answer until switched off, so a
+   * client's in-flight state can be observed.
+   */
+  holdUploads(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -136,6 +141,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await mkdir(uploadsDir, { recursive: true });
   const certificate = await loadOrCreateCertificate(join(options.dataDir, 'tls'));
   let failure: number | null = null;
+  let hold: { promise: Promise<void>; release: () => void } | null = null;
 
   function allowOrigin(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
@@ -216,6 +222,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const sidecarPath = join(uploadsDir, `${id}.json`);
     await writeFile(`${sidecarPath}.part`, JSON.stringify(sidecar, null, 2));
     await rename(`${sidecarPath}.part`, sidecarPath);
+    if (hold) await hold.promise;
     send(res, 200, { ok: true, id });
   }
 
@@ -292,7 +299,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     failWith(status) {
       failure = status;
     },
+    holdUploads(on) {
+      if (on && !hold) {
+        let release = () => {};
+        const promise = new Promise<void>((r) => (release = r));
+        hold = { promise, release };
+      } else if (!on && hold) {
+        hold.release();
+        hold = null;
+      }
+    },
     close() {
+      hold?.release();
       return new Promise((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
