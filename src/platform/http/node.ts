@@ -166,16 +166,30 @@ async function pump(
 ): Promise<void> {
   let sent = 0;
   onProgress?.(0, body.length);
-  for await (const chunk of body.open()) {
-    if (req.destroyed) throw new Error('request closed while sending the body');
-    if (chunk.length > body.length - sent) {
-      throw new Error(`body longer than the declared ${body.length} bytes`);
+  const chunks = body.open()[Symbol.asyncIterator]();
+  try {
+    // The next chunk is read while the connection drains the last one.
+    let next = chunks.next();
+    for (;;) {
+      const step = await next;
+      if (step.done) break;
+      const chunk = step.value;
+      if (req.destroyed) throw new Error('request closed while sending the body');
+      if (chunk.length > body.length - sent) {
+        throw new Error(`body longer than the declared ${body.length} bytes`);
+      }
+      next = chunks.next();
+      next.catch(() => {});
+      if (chunk.length === 0) continue;
+      const flowing = req.write(chunk);
+      sent += chunk.length;
+      onProgress?.(sent, body.length);
+      if (!flowing) await drained(req);
     }
-    if (chunk.length === 0) continue;
-    const flowing = req.write(chunk);
-    sent += chunk.length;
-    onProgress?.(sent, body.length);
-    if (!flowing) await drained(req);
+  } catch (error) {
+    // Ends the read at once; a read still running settles on its own.
+    void Promise.resolve(chunks.return?.()).catch(() => {});
+    throw error;
   }
   if (sent !== body.length) {
     throw new Error(`body ended after ${sent} of the declared ${body.length} bytes`);
