@@ -10,7 +10,8 @@ export interface HttpBody {
   readonly length: number;
   /**
    * A fresh read of the body from its first byte; called once for every request sent (each
-   * redirect hop sends the body again). A rejection part way fails the request.
+   * redirect hop sends the body again). A rejection part way fails the request. A chunk is not
+   * changed after it has been yielded: the client may still hold it while the socket drains.
    */
   open(): AsyncIterable<Uint8Array>;
 }
@@ -28,7 +29,7 @@ export interface HttpPostRequest {
   readonly timeoutMs: number;
   /** Abandons the request; the returned promise then rejects. */
   readonly signal?: AbortSignal;
-  /** Bytes of the body handed to the connection so far, of `body.length`. */
+  /** Bytes of the body handed to the connection so far, of `body.length`; from 0 on each hop. */
   readonly onProgress?: (sent: number, total: number) => void;
 }
 
