@@ -1,7 +1,7 @@
 /**
- * The URI a picture element shows for a media path. On the phone the path is already a file URI;
- * the browser build resolves `display.web.ts` instead, which reads the file out of OPFS.
+ * The URI a picture element shows for a media path: a plain path becomes a file URI. The browser
+ * build resolves `display.web.ts` instead, which reads OPFS paths into object URLs.
  */
 export function useDisplayUri(path: string): string | undefined {
-  return path;
+  return path.startsWith('/') ? `file://${path}` : path;
 }

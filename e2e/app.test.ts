@@ -1,0 +1,237 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { gps as exifGps, parse as exifParse } from 'exifr';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+
+import { type RunningServer, type Sidecar, startServer } from '../server/server';
+import { ARTIFACTS, launchChromium, serveStatic, type StaticSite, until } from './harness';
+import { buildWebApp, type WebBuild } from './webBuild';
+
+// The exported web app in headless Chromium, against the local upload server, flow by flow.
+
+const PHOTO = join(__dirname, 'fixtures/site-photo-800x600.jpg');
+const VIDEO = join(__dirname, 'fixtures/site-clip-1s.mp4');
+const POSITION = { latitude: 52.2297712, longitude: 21.0117812, accuracy: 7.6 };
+const TILE_TEXT = '52.22977, 21.01178';
+const VIEWPORT = { width: 412, height: 870 };
+
+let build: WebBuild;
+let work: string;
+let site: StaticSite;
+let upload: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const downloads: Download[] = [];
+
+async function screenshot(target: Page, name: string): Promise<void> {
+  await target.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+async function openApp(ctx: BrowserContext): Promise<Page> {
+  const p = await ctx.newPage();
+  p.on('download', (d) => downloads.push(d));
+  await p.goto(site.url);
+  await p.getByText('Zdjęcia z dowodem miejsca').waitFor();
+  return p;
+}
+
+/** Presses a capture button and answers the file input it opens with `file`. */
+async function capture(target: Page, button: 'Zdjęcie' | 'Wideo', file: string): Promise<void> {
+  const chooser = target.waitForEvent('filechooser');
+  await target.getByText(button, { exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function storedIds(): Promise<Set<string>> {
+  const names = await readdir(upload.uploadsDir);
+  return new Set(names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -5)));
+}
+
+/** The next upload the server stores after `before`. */
+async function nextUpload(before: Set<string>): Promise<{ sidecar: Sidecar; body: Buffer }> {
+  const id = await until('an upload to arrive', async () =>
+    [...(await storedIds())].find((i) => !before.has(i)),
+  );
+  const sidecar = JSON.parse(
+    await readFile(join(upload.uploadsDir, `${id}.json`), 'utf8'),
+  ) as Sidecar;
+  return { sidecar, body: await readFile(join(upload.uploadsDir, sidecar.file)) };
+}
+
+const readU32BE = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
+
+/** The payload of the first box of `type` among the boxes in [start, end). */
+function childBox(b: Uint8Array, start: number, end: number, type: string) {
+  for (let at = start; at + 8 <= end;) {
+    const size = readU32BE(b, at);
+    if (size < 8 || at + size > end) throw new Error(`bad box size ${size} at ${at}`);
+    if (String.fromCharCode(...b.subarray(at + 4, at + 8)) === type) {
+      return { start: at + 8, end: at + size };
+    }
+    at += size;
+  }
+  return undefined;
+}
+
+beforeAll(async () => {
+  build = await buildWebApp();
+  work = await mkdtemp(join(tmpdir(), 'zelm-e2e-'));
+  site = await serveStatic(build.dir);
+  upload = await startServer({
+    token: build.token,
+    dataDir: join(work, 'server'),
+    port: build.uploadPort,
+    origins: [site.url],
+  });
+  browser = await launchChromium([upload.spkiSha256]);
+  context = await browser.newContext({
+    viewport: VIEWPORT,
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+    acceptDownloads: true,
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+  });
+  page = await openApp(context);
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await upload?.close();
+  await site?.close();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+describe('photo flow', () => {
+  it('stamps, saves, uploads and lists the photo, and shows its details', async () => {
+    await screenshot(page, 'empty-home');
+    const before = await storedIds();
+    upload.holdUploads(true);
+    await capture(page, 'Zdjęcie', PHOTO);
+
+    await page.getByText('Wysyłanie na serwer ZELM…').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'progress-overlay');
+    const { sidecar, body } = await nextUpload(before);
+    upload.holdUploads(false);
+
+    await page.getByText('Zdjęcie zapisane w galerii i wysłane na serwer ZELM').waitFor();
+    const tile = page.getByText(TILE_TEXT, { exact: true });
+    await tile.first().waitFor();
+    await screenshot(page, 'grid');
+
+    expect(sidecar).toMatchObject({ typ: 'foto', lat: '52.229771', lon: '21.011781', acc: 8 });
+    expect(sidecar.headers['x-adres-b64']).toBeUndefined(); // a browser has no geocoder
+    expect(sidecar.headers['content-type']).toBe('application/octet-stream');
+    expect(Number(sidecar.headers['content-length'])).toBe(body.length);
+    const original = await readFile(PHOTO);
+    expect(body.equals(original)).toBe(false);
+    const gps = await exifGps(body);
+    expect(gps.latitude).toBeCloseTo(POSITION.latitude, 5);
+    expect(gps.longitude).toBeCloseTo(POSITION.longitude, 5);
+    const tags = await exifParse(body, { ifd0: { pick: ['Software', 'ImageWidth'] } } as never);
+    expect(tags?.Software).toBe('ZELM Zida');
+
+    const saved = await until('the gallery download', () =>
+      downloads.find((d) => d.suggestedFilename().endsWith('.geo.jpg')),
+    );
+    expect(saved.suggestedFilename()).toMatch(
+      /^ZELM Zida - IMG_\d{8}_\d{6}_[0-9a-f]{4}\.jpg\.geo\.jpg$/,
+    );
+
+    await tile.first().click();
+    await page.getByText('Szczegóły zdjęcia').first().waitFor();
+    await page.getByText(`${TILE_TEXT}   ±8 m`).waitFor();
+    await page.getByText('Wysłane na serwer ZELM (galeria z budowy)').waitFor();
+    expect(await page.getByText('Wyślij ponownie').count()).toBe(0);
+    expect(
+      await page.getByText('Znacznik GPS zapisany w metadanych pliku (ISO 6709)').count(),
+    ).toBe(0);
+    await screenshot(page, 'details-photo');
+    await page.goBack();
+    await page.getByText('Zdjęcie', { exact: true }).waitFor();
+  });
+});
+
+describe('video flow', () => {
+  it('writes the location box into the clip, uploads it and shows it as tagged', async () => {
+    const before = await storedIds();
+    await capture(page, 'Wideo', VIDEO);
+    const { sidecar, body } = await nextUpload(before);
+    await page.getByText('Wideo zapisane w galerii i wysłane na serwer ZELM').waitFor();
+
+    expect(sidecar).toMatchObject({ typ: 'wideo', lat: '52.229771', lon: '21.011781', acc: 8 });
+    const moov = childBox(body, 0, body.length, 'moov')!;
+    const udta = childBox(body, moov.start, moov.end, 'udta')!;
+    const xyz = childBox(body, udta.start, udta.end, '\u00a9xyz')!;
+    expect(xyz).toBeDefined();
+    expect(body.subarray(xyz.start + 4, xyz.end).toString('latin1')).toBe('+52.2298+021.0118/');
+
+    await page.getByText('WIDEO', { exact: true }).first().click();
+    await page.getByText('Szczegóły wideo').first().waitFor();
+    await page.getByText('Znacznik GPS zapisany w metadanych pliku (ISO 6709)').waitFor();
+    await page.getByText('Nagranie znajdziesz w galerii telefonu,', { exact: false }).waitFor();
+    await screenshot(page, 'details-video');
+    await page.goBack();
+    await page.getByText('Wideo', { exact: true }).waitFor();
+  });
+});
+
+describe('server answering with an error', () => {
+  it('reports the failed upload, and a retry after the server recovers uploads it', async () => {
+    upload.failWith(503);
+    await capture(page, 'Zdjęcie', PHOTO);
+    await page
+      .getByText('Zdjęcie zapisane w galerii; NIE wysłano na serwer — ponów w szczegółach')
+      .waitFor({ timeout: 60_000 });
+
+    // The newest shot is the first tile.
+    await page.getByText(TILE_TEXT, { exact: true }).first().click();
+    await page.getByText('Nie wysłano na serwer', { exact: true }).waitFor();
+    await screenshot(page, 'details-not-uploaded');
+
+    const before = await storedIds();
+    upload.failWith(null);
+    await page.getByText('Wyślij ponownie').click();
+    await page.getByText('Wysłano na serwer ZELM', { exact: true }).waitFor();
+    await page.getByText('Wysłane na serwer ZELM (galeria z budowy)').waitFor();
+    expect(await page.getByText('Wyślij ponownie').count()).toBe(0);
+    const { sidecar } = await nextUpload(before);
+    expect(sidecar.typ).toBe('foto');
+    await screenshot(page, 'details-after-retry');
+    await page.goBack();
+  });
+});
+
+describe('location denied', () => {
+  it('ends the run with the GPS dialog for gps_denied, with OK alone', async () => {
+    const denied = await browser.newContext({
+      viewport: VIEWPORT,
+      geolocation: POSITION,
+      permissions: [],
+      acceptDownloads: true,
+    });
+    try {
+      const other = await openApp(denied);
+      const before = await storedIds();
+      await capture(other, 'Zdjęcie', PHOTO);
+      await other.getByText('Brak pozycji GPS').waitFor({ timeout: 30_000 });
+      await other
+        .getByText(
+          'Aplikacja nie dostała zgody na lokalizację. Bez pozycji GPS zdjęcie nie zostanie oznaczone.',
+        )
+        .waitFor();
+      await screenshot(other, 'gps-dialog');
+      expect(await other.getByText('Otwórz ustawienia').count()).toBe(0);
+      await other.getByText('OK', { exact: true }).click();
+      await other.getByText('Brak pozycji GPS').waitFor({ state: 'hidden' });
+      await other.getByText('Zdjęcia z dowodem miejsca').waitFor();
+      expect(await storedIds()).toEqual(before);
+    } finally {
+      await denied.close();
+    }
+  });
+});
