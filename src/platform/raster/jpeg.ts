@@ -1,0 +1,859 @@
+/**
+ * Baseline sequential JPEG encoder: 4:4:4 YCbCr, the typical tables of ITU-T T.81 Annex K,
+ * one scan, no restart interval.
+ *
+ * Segment order: SOI, APP0 (JFIF 1.01), APP1 (Exif, only when given), DQT, SOF0, DHT, SOS,
+ * entropy-coded data, EOI.
+ *
+ * It runs on the phone's JS engine (Hermes, an interpreter), so the hot path is written for
+ * interpreters as much as for JITs: every stage works on typed arrays with local variables,
+ * there are no closures, objects or calls per pixel or per coefficient, arithmetic stays in
+ * 32-bit integers wherever a rounding allows it, and all tables are built once per encode.
+ * No `class` syntax either: the Hermes CLI used by the benchmark cannot parse it.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// Tables of T.81 Annex K
+
+/** Annex K.1: luminance quantisation table, natural (row by row) order. */
+const LUMA_QUANT = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+  14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
+  92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+
+/** Annex K.2: chrominance quantisation table, natural order. */
+const CHROMA_QUANT = [
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99,
+  47, 66, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+];
+
+/** ZIGZAG[k] is the natural index of the k-th coefficient in zigzag order (T.81 figure A.6). */
+export const ZIGZAG = new Uint8Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
+  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+/** A Huffman table as DHT carries it: number of codes of each length 1..16, then the symbols. */
+interface HuffmanSpec {
+  readonly counts: readonly number[];
+  readonly symbols: readonly number[];
+}
+
+/** Annex K.3, table K.3: luminance DC differences. */
+const LUMA_DC: HuffmanSpec = {
+  counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
+  symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+};
+
+/** Table K.4: chrominance DC differences. */
+const CHROMA_DC: HuffmanSpec = {
+  counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0],
+  symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+};
+
+/** Table K.5: luminance AC (run << 4 | size). */
+const LUMA_AC: HuffmanSpec = {
+  counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
+  symbols: [
+    0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07,
+    0x22, 0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0,
+    0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28,
+    0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49,
+    0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
+    0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89,
+    0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7,
+    0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5,
+    0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2,
+    0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+    0xf9, 0xfa,
+  ],
+};
+
+/** Table K.6: chrominance AC. */
+const CHROMA_AC: HuffmanSpec = {
+  counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
+  symbols: [
+    0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71,
+    0x13, 0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0,
+    0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26,
+    0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48,
+    0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
+    0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87,
+    0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5,
+    0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3,
+    0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda,
+    0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+    0xf9, 0xfa,
+  ],
+};
+
+/** DHT class/identifier bytes: class 0 = DC, 1 = AC; identifier 0 = luminance, 1 = chrominance. */
+const DHT_TABLES: readonly [number, HuffmanSpec][] = [
+  [0x00, LUMA_DC],
+  [0x10, LUMA_AC],
+  [0x01, CHROMA_DC],
+  [0x11, CHROMA_AC],
+];
+
+// Markers (T.81 table B.1).
+const SOI = 0xd8;
+const APP0 = 0xe0;
+const APP1 = 0xe1;
+const DQT = 0xdb;
+const SOF0 = 0xc0;
+const DHT = 0xc4;
+const SOS = 0xda;
+const EOI = 0xd9;
+
+/** AC symbols with a meaning of their own: end of block, and a run of 16 zeros. */
+const EOB = 0x00;
+const ZRL = 0xf0;
+
+/** Largest magnitude a baseline 8-bit coefficient may carry (size category 10 for AC). */
+const MAX_COEF = 1023;
+
+/** Worst case bytes of one MCU (3 blocks × (DC 20 + 63 × 26 bits), doubled for 0xFF stuffing). */
+const MCU_MAX_BYTES = 1536;
+
+// ---------------------------------------------------------------------------------------------
+// Table preparation
+
+/** The quantisation table for a quality 1..100 (the usual IJG scaling), natural order. */
+export function scaledQuantTable(base: readonly number[], quality: number): Uint8Array {
+  const scale = quality < 50 ? Math.floor(5000 / quality) : 200 - 2 * quality;
+  const out = new Uint8Array(64);
+  for (let i = 0; i < 64; i++) {
+    const t = Math.floor((base[i] * scale + 50) / 100);
+    out[i] = t < 1 ? 1 : t > 255 ? 255 : t;
+  }
+  return out;
+}
+
+export function lumaQuantTable(quality: number): Uint8Array {
+  return scaledQuantTable(LUMA_QUANT, quality);
+}
+
+export function chromaQuantTable(quality: number): Uint8Array {
+  return scaledQuantTable(CHROMA_QUANT, quality);
+}
+
+/**
+ * AAN scale factors: the AAN transform leaves output (u, v) multiplied by
+ * 8 · s(u) · s(v), s(0) = 1, s(k) = √2 · cos(kπ/16); they are divided out during quantisation.
+ */
+const AAN_SCALE = [
+  1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379,
+];
+
+/**
+ * Samples enter the DCT with 2 fraction bits (the colour conversion keeps them), which the
+ * quantisation divisor removes again.
+ */
+const SAMPLE_FRACTION_BITS = 2;
+
+/** ZIGZAG_POSITION[i] is the zigzag position of natural index i (the inverse of ZIGZAG). */
+const ZIGZAG_POSITION = (() => {
+  const t = new Int32Array(64);
+  for (let k = 0; k < 64; k++) t[ZIGZAG[k]] = k;
+  return t;
+})();
+
+/** Quantisation of DCT output, per natural index. */
+interface Quantiser {
+  /** 1 / (quantiser × AAN scale × 8 × 4). */
+  readonly recip: Float64Array;
+  /** Smallest DCT output magnitude that does not quantise to zero. */
+  readonly threshold: Int32Array;
+}
+
+function quantiser(table: Uint8Array): Quantiser {
+  const recip = new Float64Array(64);
+  const threshold = new Int32Array(64);
+  for (let i = 0; i < 64; i++) {
+    const divisor =
+      table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8 * (1 << SAMPLE_FRACTION_BITS);
+    const r = 1 / divisor;
+    recip[i] = r;
+    // Exactly the boundary of the rounding used in the scan, so both agree even at float edges.
+    let t = Math.max(1, Math.ceil(0.5 * divisor));
+    while (t > 1 && ((t - 1) * r + 0.5) >>> 0 >= 1) t--;
+    while ((t * r + 0.5) >>> 0 < 1) t++;
+    threshold[i] = t;
+  }
+  return { recip, threshold };
+}
+
+/** Canonical codes (T.81 annex C) per symbol, packed as code << 5 | length; 0 = no code. */
+function huffmanCodes(spec: HuffmanSpec): Int32Array {
+  const packed = new Int32Array(256);
+  let next = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    for (let n = 0; n < spec.counts[len - 1]; n++) packed[spec.symbols[k++]] = (next++ << 5) | len;
+    next <<= 1;
+  }
+  return packed;
+}
+
+/** Size category (T.81 F.1.2.1) of magnitudes 0..2047: the number of bits of the value. */
+const CATEGORY = (() => {
+  const t = new Uint8Array(2048);
+  for (let v = 1, size = 1; v < 2048; v++) {
+    if (v >= 1 << size) size++;
+    t[v] = size;
+  }
+  return t;
+})();
+
+// ---------------------------------------------------------------------------------------------
+// Forward DCT (Arai–Agui–Nakajima, 5 multiplications per 8-point pass), integer arithmetic.
+//
+// Output (u, v) is the DCT coefficient times 8 · s(u) · s(v) (see AAN_SCALE), in the input's
+// units. Products are rounded fixed point with 13 fraction bits. Inputs are at most 512 in
+// magnitude, so every intermediate stays far inside 32-bit integers.
+//
+// Cost notes: on an interpreter (Hermes on the phone, jitless V8) an array store costs about
+// ten additions and a load about six, so the transform keeps values in locals: the row pass is
+// fed straight from the colour conversion and stores once, the column pass loads once and
+// quantises its outputs where they are computed instead of storing them.
+
+const FIX_0_382683433 = 3135;
+const FIX_0_541196100 = 4433;
+const FIX_0_707106781 = 5793;
+const FIX_1_306562965 = 10703;
+const FIX_HALF = 4096;
+const FIX_BITS = 13;
+
+/** One 8-point row transform of samples d0..d7, stored at out[at..at + 7]. */
+function rowDct(
+  out: Int32Array,
+  at: number,
+  d0: number,
+  d1: number,
+  d2: number,
+  d3: number,
+  d4: number,
+  d5: number,
+  d6: number,
+  d7: number,
+): void {
+  const t0 = d0 + d7;
+  const t7 = d0 - d7;
+  const t1 = d1 + d6;
+  const t6 = d1 - d6;
+  const t2 = d2 + d5;
+  const t5 = d2 - d5;
+  const t3 = d3 + d4;
+  const t4 = d3 - d4;
+
+  const e10 = t0 + t3;
+  const e13 = t0 - t3;
+  const e11 = t1 + t2;
+  const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+  out[at] = e10 + e11;
+  out[at + 4] = e10 - e11;
+  out[at + 2] = e13 + z1;
+  out[at + 6] = e13 - z1;
+
+  const o10 = t4 + t5;
+  const o12 = t6 + t7;
+  const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+  const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+  const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+  const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  out[at + 5] = z13 + z2;
+  out[at + 3] = z13 - z2;
+  out[at + 1] = z11 + z4;
+  out[at + 7] = z11 - z4;
+}
+
+/**
+ * Colour conversion and row transforms of one 8 × 8 area: 8 rows of 8 pixels from `px` (one
+ * 32-bit RGBA word per pixel, first pixel at `at`, rows `stride` words apart) into the Y, Cb
+ * and Cr blocks. Channel positions in the word (`rs`, `gs`, `bs`) follow the platform's byte
+ * order. JFIF / BT.601 full range in 16-bit fixed point, level-shifted by 128 and kept with
+ * 2 fraction bits.
+ */
+function convertRows(
+  px: Uint32Array,
+  at: number,
+  stride: number,
+  rs: number,
+  gs: number,
+  bs: number,
+  bY: Int32Array,
+  bCb: Int32Array,
+  bCr: Int32Array,
+): void {
+  for (let row = 0, p = at; row < 64; row += 8, p += stride) {
+    const w0 = px[p];
+    const w1 = px[p + 1];
+    const w2 = px[p + 2];
+    const w3 = px[p + 3];
+    const w4 = px[p + 4];
+    const w5 = px[p + 5];
+    const w6 = px[p + 6];
+    const w7 = px[p + 7];
+    const r0 = (w0 >>> rs) & 255,
+      g0 = (w0 >>> gs) & 255,
+      b0 = (w0 >>> bs) & 255;
+    const r1 = (w1 >>> rs) & 255,
+      g1 = (w1 >>> gs) & 255,
+      b1 = (w1 >>> bs) & 255;
+    const r2 = (w2 >>> rs) & 255,
+      g2 = (w2 >>> gs) & 255,
+      b2 = (w2 >>> bs) & 255;
+    const r3 = (w3 >>> rs) & 255,
+      g3 = (w3 >>> gs) & 255,
+      b3 = (w3 >>> bs) & 255;
+    const r4 = (w4 >>> rs) & 255,
+      g4 = (w4 >>> gs) & 255,
+      b4 = (w4 >>> bs) & 255;
+    const r5 = (w5 >>> rs) & 255,
+      g5 = (w5 >>> gs) & 255,
+      b5 = (w5 >>> bs) & 255;
+    const r6 = (w6 >>> rs) & 255,
+      g6 = (w6 >>> gs) & 255,
+      b6 = (w6 >>> bs) & 255;
+    const r7 = (w7 >>> rs) & 255,
+      g7 = (w7 >>> gs) & 255,
+      b7 = (w7 >>> bs) & 255;
+    // Y = 0.299 R + 0.587 G + 0.114 B − 128
+    rowDct(
+      bY,
+      row,
+      ((19595 * r0 + 38470 * g0 + 7471 * b0 + 8192) >> 14) - 512,
+      ((19595 * r1 + 38470 * g1 + 7471 * b1 + 8192) >> 14) - 512,
+      ((19595 * r2 + 38470 * g2 + 7471 * b2 + 8192) >> 14) - 512,
+      ((19595 * r3 + 38470 * g3 + 7471 * b3 + 8192) >> 14) - 512,
+      ((19595 * r4 + 38470 * g4 + 7471 * b4 + 8192) >> 14) - 512,
+      ((19595 * r5 + 38470 * g5 + 7471 * b5 + 8192) >> 14) - 512,
+      ((19595 * r6 + 38470 * g6 + 7471 * b6 + 8192) >> 14) - 512,
+      ((19595 * r7 + 38470 * g7 + 7471 * b7 + 8192) >> 14) - 512,
+    );
+    // Cb = −0.168736 R − 0.331264 G + 0.5 B
+    rowDct(
+      bCb,
+      row,
+      (32768 * b0 - 11059 * r0 - 21709 * g0 + 8192) >> 14,
+      (32768 * b1 - 11059 * r1 - 21709 * g1 + 8192) >> 14,
+      (32768 * b2 - 11059 * r2 - 21709 * g2 + 8192) >> 14,
+      (32768 * b3 - 11059 * r3 - 21709 * g3 + 8192) >> 14,
+      (32768 * b4 - 11059 * r4 - 21709 * g4 + 8192) >> 14,
+      (32768 * b5 - 11059 * r5 - 21709 * g5 + 8192) >> 14,
+      (32768 * b6 - 11059 * r6 - 21709 * g6 + 8192) >> 14,
+      (32768 * b7 - 11059 * r7 - 21709 * g7 + 8192) >> 14,
+    );
+    // Cr = 0.5 R − 0.418688 G − 0.081312 B
+    rowDct(
+      bCr,
+      row,
+      (32768 * r0 - 27439 * g0 - 5329 * b0 + 8192) >> 14,
+      (32768 * r1 - 27439 * g1 - 5329 * b1 + 8192) >> 14,
+      (32768 * r2 - 27439 * g2 - 5329 * b2 + 8192) >> 14,
+      (32768 * r3 - 27439 * g3 - 5329 * b3 + 8192) >> 14,
+      (32768 * r4 - 27439 * g4 - 5329 * b4 + 8192) >> 14,
+      (32768 * r5 - 27439 * g5 - 5329 * b5 + 8192) >> 14,
+      (32768 * r6 - 27439 * g6 - 5329 * b6 + 8192) >> 14,
+      (32768 * r7 - 27439 * g7 - 5329 * b7 + 8192) >> 14,
+    );
+  }
+}
+
+/**
+ * Column transforms of a row-transformed block, quantised as they come out. Non-zero values
+ * go to `zz` at their zigzag position, and that position's bit is set in the returned mask
+ * pair (`masks[0]` positions 0..31, `masks[1]` 32..63); zeros are neither stored nor marked,
+ * so `zz` needs no clearing and the entropy coder visits only the non-zero coefficients.
+ * Rounding is half away from zero; magnitudes are capped at 1023, the baseline limit.
+ */
+function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: Int32Array): void {
+  const threshold = q.threshold;
+  const recip = q.recip;
+  const zpos = ZIGZAG_POSITION;
+  let lo = 0;
+  let hi = 0;
+  for (let c = 0; c < 8; c++) {
+    const d0 = blk[c];
+    const d1 = blk[c + 8];
+    const d2 = blk[c + 16];
+    const d3 = blk[c + 24];
+    const d4 = blk[c + 32];
+    const d5 = blk[c + 40];
+    const d6 = blk[c + 48];
+    const d7 = blk[c + 56];
+
+    const t0 = d0 + d7;
+    const t7 = d0 - d7;
+    const t1 = d1 + d6;
+    const t6 = d1 - d6;
+    const t2 = d2 + d5;
+    const t5 = d2 - d5;
+    const t3 = d3 + d4;
+    const t4 = d3 - d4;
+
+    const e10 = t0 + t3;
+    const e13 = t0 - t3;
+    const e11 = t1 + t2;
+    const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+
+    const o10 = t4 + t5;
+    const o12 = t6 + t7;
+    const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+    const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+    const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+    const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+
+    // The eight outputs of this column, rows 0..7, each quantised in place. The repetition is
+    // deliberate: a loop or a call per coefficient would cost more than the work itself.
+    let v: number, a: number, i: number, z: number;
+    v = e10 + e11;
+    i = c;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+    v = z11 + z4;
+    i = c + 8;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+    v = e13 + z1;
+    i = c + 16;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+    v = z13 - z2;
+    i = c + 24;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+    v = e10 - e11;
+    i = c + 32;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+    v = z13 + z2;
+    i = c + 40;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+    v = e13 - z1;
+    i = c + 48;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+    v = z11 - z4;
+    i = c + 56;
+    a = v < 0 ? -v : v;
+    if (a >= threshold[i]) {
+      a = (a * recip[i] + 0.5) | 0;
+      if (a > MAX_COEF) a = MAX_COEF;
+      z = zpos[i];
+      zz[z] = v < 0 ? -a : a;
+      if (z < 32) lo |= 1 << z;
+      else hi |= 1 << (z - 32);
+    }
+  }
+  masks[0] = lo;
+  masks[1] = hi;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entropy coding
+
+/**
+ * Bit writer state. `acc` holds `cnt` (< 8 between symbols) pending bits at its low end; its
+ * higher bits are stale and shift out of the 32-bit value, so it never needs masking. One put
+ * adds at most 24 bits.
+ */
+interface BitWriter {
+  bytes: Uint8Array;
+  pos: number;
+  acc: number;
+  cnt: number;
+}
+
+/**
+ * Huffman-codes one block: the DC difference, then the marked AC coefficients of `zz` with
+ * their zero runs (ZRL for runs past 15), and EOB when zeros end the block.
+ */
+function encodeBlock(
+  w: BitWriter,
+  zz: Int32Array,
+  lo: number,
+  hi: number,
+  diff: number,
+  dcCodes: Int32Array,
+  acCodes: Int32Array,
+): void {
+  const bytes = w.bytes;
+  const category = CATEGORY;
+  const clz = Math.clz32;
+  let pos = w.pos;
+  let acc = w.acc;
+  let cnt = w.cnt;
+
+  // DC: size category, its code and the value bits (negative values as value − 1); ≤ 22 bits.
+  let a = diff < 0 ? -diff : diff;
+  let size = category[a];
+  let code = dcCodes[size];
+  let n = (code & 31) + size;
+  acc = (acc << n) | ((code >>> 5) << size) | (diff < 0 ? ~a & ((1 << size) - 1) : a);
+  cnt += n;
+  while (cnt >= 8) {
+    cnt -= 8;
+    const byte = (acc >>> cnt) & 0xff;
+    bytes[pos++] = byte;
+    if (byte === 0xff) bytes[pos++] = 0; // byte stuffing
+  }
+
+  // AC: walk the set bits of the mask pair in ascending position.
+  let last = 0; // zigzag position of the previous non-zero coefficient (DC counts as 0)
+  let mask = lo & ~1;
+  let base = 0;
+  for (let half = 0; half < 2; half++) {
+    while (mask !== 0) {
+      const low = mask & -mask;
+      mask ^= low;
+      const k = base + 31 - clz(low);
+      let run = k - last - 1;
+      last = k;
+      while (run > 15) {
+        code = acCodes[ZRL];
+        acc = (acc << (code & 31)) | (code >>> 5);
+        cnt += code & 31;
+        while (cnt >= 8) {
+          cnt -= 8;
+          const byte = (acc >>> cnt) & 0xff;
+          bytes[pos++] = byte;
+          if (byte === 0xff) bytes[pos++] = 0;
+        }
+        run -= 16;
+      }
+      const v = zz[k];
+      a = v < 0 ? -v : v;
+      size = category[a];
+      code = acCodes[(run << 4) | size];
+      const len = code & 31;
+      const bits = v < 0 ? ~a & ((1 << size) - 1) : a;
+      if (len + size <= 24) {
+        acc = (acc << (len + size)) | ((code >>> 5) << size) | bits;
+        cnt += len + size;
+      } else {
+        // A long code with a big value (up to 26 bits): the code first, then the value bits.
+        acc = (acc << len) | (code >>> 5);
+        cnt += len;
+        while (cnt >= 8) {
+          cnt -= 8;
+          const byte = (acc >>> cnt) & 0xff;
+          bytes[pos++] = byte;
+          if (byte === 0xff) bytes[pos++] = 0;
+        }
+        acc = (acc << size) | bits;
+        cnt += size;
+      }
+      while (cnt >= 8) {
+        cnt -= 8;
+        const byte = (acc >>> cnt) & 0xff;
+        bytes[pos++] = byte;
+        if (byte === 0xff) bytes[pos++] = 0;
+      }
+    }
+    mask = hi;
+    base = 32;
+  }
+  if (last < 63) {
+    code = acCodes[EOB];
+    acc = (acc << (code & 31)) | (code >>> 5);
+    cnt += code & 31;
+    while (cnt >= 8) {
+      cnt -= 8;
+      const byte = (acc >>> cnt) & 0xff;
+      bytes[pos++] = byte;
+      if (byte === 0xff) bytes[pos++] = 0;
+    }
+  }
+  w.pos = pos;
+  w.acc = acc;
+  w.cnt = cnt;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Byte output
+
+/** A byte buffer that doubles when full; one allocation per doubling, copied once at the end. */
+interface Output {
+  bytes: Uint8Array;
+  pos: number;
+}
+
+function ensure(out: Output, extra: number): void {
+  if (out.pos + extra <= out.bytes.length) return;
+  let size = out.bytes.length * 2;
+  while (size < out.pos + extra) size *= 2;
+  const bigger = new Uint8Array(size);
+  bigger.set(out.bytes.subarray(0, out.pos));
+  out.bytes = bigger;
+}
+
+function putU8(out: Output, v: number): void {
+  out.bytes[out.pos++] = v;
+}
+
+function putU16(out: Output, v: number): void {
+  out.bytes[out.pos++] = (v >>> 8) & 0xff;
+  out.bytes[out.pos++] = v & 0xff;
+}
+
+function putMarker(out: Output, marker: number, length: number): void {
+  ensure(out, length + 2);
+  putU8(out, 0xff);
+  putU8(out, marker);
+  putU16(out, length);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Segments before the scan
+
+function writeHeaders(
+  out: Output,
+  width: number,
+  height: number,
+  lumaQ: Uint8Array,
+  chromaQ: Uint8Array,
+  tiff: Uint8Array,
+): void {
+  ensure(out, 2);
+  putU8(out, 0xff);
+  putU8(out, SOI);
+
+  // APP0 JFIF 1.01, aspect ratio only (units 0, density 1 × 1), no thumbnail.
+  putMarker(out, APP0, 16);
+  for (const c of [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0]) putU8(out, c);
+  putU16(out, 1);
+  putU16(out, 1);
+  putU8(out, 0);
+  putU8(out, 0);
+
+  if (tiff.length > 0) {
+    // The length field covers itself (2) and "Exif\0\0" (6).
+    if (tiff.length + 8 > 0xffff) throw new RangeError('EXIF block too big for one APP1 segment');
+    putMarker(out, APP1, tiff.length + 8);
+    for (const c of [0x45, 0x78, 0x69, 0x66, 0, 0]) putU8(out, c);
+    out.bytes.set(tiff, out.pos);
+    out.pos += tiff.length;
+  }
+
+  putMarker(out, DQT, 2 + 2 * 65);
+  putU8(out, 0x00); // 8-bit precision, table 0
+  for (let k = 0; k < 64; k++) putU8(out, lumaQ[ZIGZAG[k]]);
+  putU8(out, 0x01);
+  for (let k = 0; k < 64; k++) putU8(out, chromaQ[ZIGZAG[k]]);
+
+  putMarker(out, SOF0, 17);
+  putU8(out, 8); // bits per sample
+  putU16(out, height);
+  putU16(out, width);
+  putU8(out, 3);
+  // Component id, sampling factors H << 4 | V (1 × 1: no subsampling), quantisation table.
+  for (const [id, table] of [
+    [1, 0],
+    [2, 1],
+    [3, 1],
+  ]) {
+    putU8(out, id);
+    putU8(out, 0x11);
+    putU8(out, table);
+  }
+
+  let dhtLength = 2;
+  for (const [, spec] of DHT_TABLES) dhtLength += 1 + 16 + spec.symbols.length;
+  putMarker(out, DHT, dhtLength);
+  for (const [classId, spec] of DHT_TABLES) {
+    putU8(out, classId);
+    for (const n of spec.counts) putU8(out, n);
+    for (const s of spec.symbols) putU8(out, s);
+  }
+
+  putMarker(out, SOS, 12);
+  putU8(out, 3);
+  for (const [id, tables] of [
+    [1, 0x00],
+    [2, 0x11],
+    [3, 0x11],
+  ]) {
+    putU8(out, id);
+    putU8(out, tables); // DC table << 4 | AC table
+  }
+  putU8(out, 0); // spectral selection start
+  putU8(out, 63); // spectral selection end
+  putU8(out, 0); // successive approximation
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encoder
+
+function checkArguments(width: number, height: number, rgba: Uint8Array, quality: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`JPEG size ${width}×${height} is not a positive whole size`);
+  }
+  // SOF0 carries width and height in 16 bits each.
+  if (width > 0xffff || height > 0xffff) {
+    throw new RangeError(`JPEG size ${width}×${height} exceeds 65535`);
+  }
+  if (rgba.length !== width * height * 4) {
+    throw new RangeError(`RGBA data has ${rgba.length} bytes, expected ${width * height * 4}`);
+  }
+  if (!Number.isInteger(quality) || quality < 1 || quality > 100) {
+    throw new RangeError(`JPEG quality ${quality} is not a whole number from 1 to 100`);
+  }
+}
+
+/** True where a Uint32Array reads bytes 0..3 as the low..high bits (all current targets). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * Encodes RGBA pixels (alpha ignored) as a complete baseline JPEG file. `tiff` is the Exif
+ * TIFF structure for APP1, or empty for none.
+ */
+export function encodeJpeg(
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  quality: number,
+  tiff: Uint8Array,
+): Uint8Array {
+  checkArguments(width, height, rgba, quality);
+  const lumaQ = lumaQuantTable(quality);
+  const chromaQ = chromaQuantTable(quality);
+
+  const w: BitWriter = {
+    bytes: new Uint8Array(Math.max(4096, 1024 + tiff.length + ((width * height) >>> 1))),
+    pos: 0,
+    acc: 0,
+    cnt: 0,
+  };
+  writeHeaders(w, width, height, lumaQ, chromaQ, tiff);
+
+  const lq = quantiser(lumaQ);
+  const cq = quantiser(chromaQ);
+  const lumaDc = huffmanCodes(LUMA_DC);
+  const lumaAc = huffmanCodes(LUMA_AC);
+  const chromaDc = huffmanCodes(CHROMA_DC);
+  const chromaAc = huffmanCodes(CHROMA_AC);
+
+  // One 32-bit load per pixel instead of three byte loads; the view needs 4-byte alignment.
+  const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
+  const px = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  const rs = LITTLE_ENDIAN ? 0 : 24;
+  const gs = LITTLE_ENDIAN ? 8 : 16;
+  const bs = LITTLE_ENDIAN ? 16 : 8;
+
+  const bY = new Int32Array(64);
+  const bCb = new Int32Array(64);
+  const bCr = new Int32Array(64);
+  const zz = new Int32Array(64);
+  const masks = new Int32Array(2);
+  const edge = new Uint32Array(64);
+  const lastX = width - 1;
+  const lastY = height - 1;
+  let predY = 0;
+  let predCb = 0;
+  let predCr = 0;
+
+  for (let y0 = 0; y0 < height; y0 += 8) {
+    for (let x0 = 0; x0 < width; x0 += 8) {
+      if (w.pos + MCU_MAX_BYTES > w.bytes.length) ensure(w, MCU_MAX_BYTES);
+
+      // Stage 1: colour conversion and row transforms. An area reaching past the right or
+      // bottom edge is first filled by repeating the last column and row.
+      if (x0 + 8 <= width && y0 + 8 <= height) {
+        convertRows(px, y0 * width + x0, width, rs, gs, bs, bY, bCb, bCr);
+      } else {
+        for (let r = 0; r < 8; r++) {
+          const row = (y0 + r > lastY ? lastY : y0 + r) * width;
+          for (let c = 0; c < 8; c++) edge[r * 8 + c] = px[row + (x0 + c > lastX ? lastX : x0 + c)];
+        }
+        convertRows(edge, 0, 8, rs, gs, bs, bY, bCb, bCr);
+      }
+
+      // Stage 2: column transforms with quantisation; stage 3: entropy coding. The DC value
+      // is coded as the difference to the previous block of the same component.
+      columnsQuantised(bY, lq, zz, masks);
+      let dc = masks[0] & 1 ? zz[0] : 0;
+      encodeBlock(w, zz, masks[0], masks[1], dc - predY, lumaDc, lumaAc);
+      predY = dc;
+
+      columnsQuantised(bCb, cq, zz, masks);
+      dc = masks[0] & 1 ? zz[0] : 0;
+      encodeBlock(w, zz, masks[0], masks[1], dc - predCb, chromaDc, chromaAc);
+      predCb = dc;
+
+      columnsQuantised(bCr, cq, zz, masks);
+      dc = masks[0] & 1 ? zz[0] : 0;
+      encodeBlock(w, zz, masks[0], masks[1], dc - predCr, chromaDc, chromaAc);
+      predCr = dc;
+    }
+  }
+
+  // Fill the last byte with 1 bits (T.81 F.1.2.3); it is stuffed like any other.
+  if (w.cnt > 0) {
+    const pad = 8 - w.cnt;
+    const byte = ((w.acc << pad) | ((1 << pad) - 1)) & 0xff;
+    putU8(w, byte);
+    if (byte === 0xff) putU8(w, 0);
+  }
+  ensure(w, 2);
+  putU8(w, 0xff);
+  putU8(w, EOI);
+  return w.bytes.slice(0, w.pos);
+}
