@@ -1,4 +1,4 @@
-import exifr from 'exifr';
+import { parse } from 'exifr';
 
 import { createExifBlock, tiffOf } from './exif';
 import { jsRaster } from './js';
@@ -212,7 +212,7 @@ describe('EXIF read back by an independent reader (exifr)', () => {
     expect([jpeg[20], jpeg[21]]).toEqual([0xff, 0xe1]);
     expect(readU16(jpeg, 22)).toBe(tiffOf(tagBlock(t)).length + 8);
 
-    const raw = await exifr.parse(Buffer.from(jpeg), {
+    const raw = await parse(Buffer.from(jpeg), {
       tiff: true,
       ifd0: true,
       gps: true,
