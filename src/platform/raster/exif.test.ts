@@ -214,7 +214,6 @@ describe('EXIF read back by an independent reader (exifr)', () => {
 
     const raw = await parse(Buffer.from(jpeg), {
       tiff: true,
-      ifd0: true,
       gps: true,
       exif: false,
       translateKeys: false,
