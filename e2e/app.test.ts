@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { gps as exifGps, parse as exifParse } from 'exifr';
+import { parse as exifParse } from 'exifr';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
 import { type RunningServer, type Sidecar, startServer } from '../server/server';
@@ -25,6 +25,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const downloads: Download[] = [];
+/** Uncaught errors of the page: a crashed screen shows as a white page, not as a failure. */
+const pageErrors: string[] = [];
 
 async function screenshot(target: Page, name: string): Promise<void> {
   await target.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
@@ -33,9 +35,16 @@ async function screenshot(target: Page, name: string): Promise<void> {
 async function openApp(ctx: BrowserContext): Promise<Page> {
   const p = await ctx.newPage();
   p.on('download', (d) => downloads.push(d));
+  p.on('pageerror', (e) => pageErrors.push(e.message));
   await p.goto(site.url);
   await p.getByText('Zdjęcia z dowodem miejsca').waitFor();
   return p;
+}
+
+/** The title bar's back action of the details screen (the web stack keeps no browser history). */
+async function back(target: Page): Promise<void> {
+  await target.getByRole('link', { name: /, back$/ }).click();
+  await target.getByText('Zdjęcie', { exact: true }).waitFor();
 }
 
 /** Presses a capture button and answers the file input it opens with `file`. */
@@ -58,7 +67,13 @@ async function nextUpload(before: Set<string>): Promise<{ sidecar: Sidecar; body
   const sidecar = JSON.parse(
     await readFile(join(upload.uploadsDir, `${id}.json`), 'utf8'),
   ) as Sidecar;
-  return { sidecar, body: await readFile(join(upload.uploadsDir, sidecar.file)) };
+  const body = await readFile(join(upload.uploadsDir, sidecar.file));
+  // Kept beside the screenshots for a look with exiftool or ffprobe.
+  await writeFile(
+    join(ARTIFACTS, `received-${sidecar.typ}-${id}.${sidecar.file.split('.')[1]}`),
+    body,
+  );
+  return { sidecar, body };
 }
 
 const readU32BE = (b: Uint8Array, at: number) =>
@@ -99,6 +114,10 @@ beforeAll(async () => {
   page = await openApp(context);
 }, 300_000);
 
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
 afterAll(async () => {
   await browser?.close();
   await upload?.close();
@@ -129,11 +148,14 @@ describe('photo flow', () => {
     expect(Number(sidecar.headers['content-length'])).toBe(body.length);
     const original = await readFile(PHOTO);
     expect(body.equals(original)).toBe(false);
-    const gps = await exifGps(body);
-    expect(gps.latitude).toBeCloseTo(POSITION.latitude, 5);
-    expect(gps.longitude).toBeCloseTo(POSITION.longitude, 5);
-    const tags = await exifParse(body, { ifd0: { pick: ['Software', 'ImageWidth'] } } as never);
-    expect(tags?.Software).toBe('ZELM Zida');
+    const tags = await exifParse(body, true);
+    expect(tags).toMatchObject({
+      GPSLatitudeRef: 'N',
+      GPSLongitudeRef: 'E',
+      Software: 'ZELM Zida',
+    });
+    expect(tags.GPSLatitude).toBeCloseTo(POSITION.latitude, 6);
+    expect(tags.GPSLongitude).toBeCloseTo(POSITION.longitude, 6);
 
     const saved = await until('the gallery download', () =>
       downloads.find((d) => d.suggestedFilename().endsWith('.geo.jpg')),
@@ -151,8 +173,7 @@ describe('photo flow', () => {
       await page.getByText('Znacznik GPS zapisany w metadanych pliku (ISO 6709)').count(),
     ).toBe(0);
     await screenshot(page, 'details-photo');
-    await page.goBack();
-    await page.getByText('Zdjęcie', { exact: true }).waitFor();
+    await back(page);
   });
 });
 
@@ -175,8 +196,7 @@ describe('video flow', () => {
     await page.getByText('Znacznik GPS zapisany w metadanych pliku (ISO 6709)').waitFor();
     await page.getByText('Nagranie znajdziesz w galerii telefonu,', { exact: false }).waitFor();
     await screenshot(page, 'details-video');
-    await page.goBack();
-    await page.getByText('Wideo', { exact: true }).waitFor();
+    await back(page);
   });
 });
 
@@ -202,7 +222,7 @@ describe('server answering with an error', () => {
     const { sidecar } = await nextUpload(before);
     expect(sidecar.typ).toBe('foto');
     await screenshot(page, 'details-after-retry');
-    await page.goBack();
+    await back(page);
   });
 });
 
