@@ -140,6 +140,11 @@ describe('photo flow', () => {
     await page.getByText('Zdjęcie zapisane w galerii i wysłane na serwer ZELM').waitFor();
     const tile = page.getByText(TILE_TEXT, { exact: true });
     await tile.first().waitFor();
+    // The tile shows the stamped photo read back out of OPFS, not an empty frame.
+    const shown = page.locator('[data-testid="tile-photo"] img').first();
+    await until('the tile picture to load', () =>
+      shown.evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? true : undefined)),
+    );
     await screenshot(page, 'grid');
 
     expect(sidecar).toMatchObject({ typ: 'foto', lat: '52.229771', lon: '21.011781', acc: 8 });
