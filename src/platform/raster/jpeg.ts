@@ -144,15 +144,28 @@ export function chromaQuantTable(quality: number): Uint8Array {
  * AAN scale factors: the AAN transform leaves output (u, v) multiplied by
  * 8 · s(u) · s(v), s(0) = 1, s(k) = √2 · cos(kπ/16); they are divided out during quantisation.
  */
-const AAN_SCALE = [
-  1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379,
-];
+const AAN_SCALE = [0, 1, 2, 3, 4, 5, 6, 7].map((k) =>
+  k === 0 ? 1 : Math.SQRT2 * Math.cos((k * Math.PI) / 16),
+);
 
 /**
- * Samples enter the DCT with 2 fraction bits (the colour conversion keeps them), which the
- * quantisation divisor removes again.
+ * What the transform is fed, per component, in units of the JFIF component value:
+ * - Y with 2 fraction bits (0..1020) and without the level shift of −128: that shift only moves
+ *   the DC coefficient, so it is taken off there (see LUMA_ROW_DC_SHIFT) instead of per pixel.
+ * - Cb and Cr as 2 · (B − Y) and 2 · (R − Y): JFIF Cb is (B − Y) · 0.5 / (1 − Kb) and Cr is
+ *   (R − Y) · 0.5 / (1 − Kr), so each pixel costs a shift and a subtraction and the constant
+ *   factor goes into the quantisation divisor.
+ * Every input then stays within ±512, which bounds the transform output (u, v) by
+ * 2^15 · s(u) · s(v): the figure the fixed-point ranges below are checked against.
  */
-const SAMPLE_FRACTION_BITS = 2;
+const LUMA_UNIT = 4;
+const KB = 7471 / 65536;
+const KR = 19595 / 65536;
+const CB_UNIT = 2 / (0.5 / (1 - KB));
+const CR_UNIT = 2 / (0.5 / (1 - KR));
+
+/** 128 × 4 per sample, 8 samples per row: the level shift of a row's DC output. */
+const LUMA_ROW_DC_SHIFT = 4096;
 
 /** ZIGZAG_POSITION[i] is the zigzag position of natural index i (the inverse of ZIGZAG). */
 const ZIGZAG_POSITION = (() => {
@@ -161,27 +174,31 @@ const ZIGZAG_POSITION = (() => {
   return t;
 })();
 
-/** Quantisation of DCT output, per natural index. */
+/**
+ * Quantisation by reciprocal multiplication: |q| = (|v| · recip + 2^18) >> 19, the divisor
+ * (table entry × AAN scale × 8 × input unit) folded into `recip` = round(2^19 / divisor).
+ * Integers throughout, because an interpreter boxes every floating-point result (jitless V8
+ * allocates a HeapNumber for it) while small integers cost nothing. Range: |v| ≤ 2^15 · s(u) ·
+ * s(v) and divisor ≥ table entry · 32 · s(u) · s(v), so |v| · recip ≤ 2^29 / entry, inside a
+ * 31-bit small integer. Error against exact division: at most |v| / 2^20 < 0.07 of a step.
+ */
+const QUANT_SHIFT = 19;
+const QUANT_HALF = 1 << (QUANT_SHIFT - 1);
+
 interface Quantiser {
-  /** 1 / (quantiser × AAN scale × 8 × 4). */
-  readonly recip: Float64Array;
-  /** Smallest DCT output magnitude that does not quantise to zero. */
+  readonly recip: Int32Array;
+  /** Smallest |v| that does not quantise to zero: the one test most coefficients get. */
   readonly threshold: Int32Array;
 }
 
-function quantiser(table: Uint8Array): Quantiser {
-  const recip = new Float64Array(64);
+function quantiser(table: Uint8Array, unit: number): Quantiser {
+  const recip = new Int32Array(64);
   const threshold = new Int32Array(64);
   for (let i = 0; i < 64; i++) {
-    const divisor =
-      table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8 * (1 << SAMPLE_FRACTION_BITS);
-    const r = 1 / divisor;
+    const divisor = table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8 * unit;
+    const r = Math.round((1 << QUANT_SHIFT) / divisor);
     recip[i] = r;
-    // Exactly the boundary of the rounding used in the scan, so both agree even at float edges.
-    let t = Math.max(1, Math.ceil(0.5 * divisor));
-    while (t > 1 && ((t - 1) * r + 0.5) >>> 0 >= 1) t--;
-    while ((t * r + 0.5) >>> 0 < 1) t++;
-    threshold[i] = t;
+    threshold[i] = Math.ceil(QUANT_HALF / r);
   }
   return { recip, threshold };
 }
@@ -212,13 +229,14 @@ const CATEGORY = (() => {
 // Forward DCT (Arai–Agui–Nakajima, 5 multiplications per 8-point pass), integer arithmetic.
 //
 // Output (u, v) is the DCT coefficient times 8 · s(u) · s(v) (see AAN_SCALE), in the input's
-// units. Products are rounded fixed point with 13 fraction bits. Inputs are at most 512 in
-// magnitude, so every intermediate stays far inside 32-bit integers.
+// units. Products are fixed point with 13 fraction bits. With inputs within ±512 the largest
+// product is below 2^16 · 2^14 = 2^30, so every intermediate is a 31-bit small integer.
 //
-// Cost notes: on an interpreter (Hermes on the phone, jitless V8) an array store costs about
-// ten additions and a load about six, so the transform keeps values in locals: the row pass is
-// fed straight from the colour conversion and stores once, the column pass loads once and
-// quantises its outputs where they are computed instead of storing them.
+// Cost notes: on an interpreter (Hermes on the phone, jitless V8) a typed-array load or store
+// costs about as much as six additions and a call as much as twenty, so the transform keeps
+// values in locals: the row pass is computed right where the colour conversion produces the
+// samples and stores once, the column pass loads once and quantises its outputs where they
+// are computed instead of storing them.
 
 const FIX_0_382683433 = 3135;
 const FIX_0_541196100 = 4433;
@@ -227,65 +245,20 @@ const FIX_1_306562965 = 10703;
 const FIX_HALF = 4096;
 const FIX_BITS = 13;
 
-/** One 8-point row transform of samples d0..d7, stored at out[at..at + 7]. */
-function rowDct(
-  out: Int32Array,
-  at: number,
-  d0: number,
-  d1: number,
-  d2: number,
-  d3: number,
-  d4: number,
-  d5: number,
-  d6: number,
-  d7: number,
-): void {
-  const t0 = d0 + d7;
-  const t7 = d0 - d7;
-  const t1 = d1 + d6;
-  const t6 = d1 - d6;
-  const t2 = d2 + d5;
-  const t5 = d2 - d5;
-  const t3 = d3 + d4;
-  const t4 = d3 - d4;
-
-  const e10 = t0 + t3;
-  const e13 = t0 - t3;
-  const e11 = t1 + t2;
-  const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-  out[at] = e10 + e11;
-  out[at + 4] = e10 - e11;
-  out[at + 2] = e13 + z1;
-  out[at + 6] = e13 - z1;
-
-  const o10 = t4 + t5;
-  const o12 = t6 + t7;
-  const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-  const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-  const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-  const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-  const z11 = t7 + z3;
-  const z13 = t7 - z3;
-  out[at + 5] = z13 + z2;
-  out[at + 3] = z13 - z2;
-  out[at + 1] = z11 + z4;
-  out[at + 7] = z11 - z4;
-}
-
 /**
  * Colour conversion and row transforms of one 8 × 8 area: 8 rows of 8 pixels from `px` (one
- * 32-bit RGBA word per pixel, first pixel at `at`, rows `stride` words apart) into the Y, Cb
- * and Cr blocks. Channel positions in the word (`rs`, `gs`, `bs`) follow the platform's byte
- * order. JFIF / BT.601 full range in 16-bit fixed point, level-shifted by 128 and kept with
- * 2 fraction bits.
+ * RGBA word per pixel, R in the low byte; first pixel at `at`, rows `stride` words apart) into
+ * the Y, Cb and Cr blocks, in the units described at LUMA_UNIT. Y = 0.299 R + 0.587 G +
+ * 0.114 B in 16-bit fixed point (the weights sum to exactly 65536, so white stays white).
+ *
+ * Only `&` and `>>` touch the pixel word: `>>>` would turn a word with alpha ≥ 128 into an
+ * unsigned value above 2^31, which jitless V8 boxes. The three 8-point transforms are written
+ * out in place because a call per row and component costs more than the code it runs.
  */
 function convertRows(
-  px: Uint32Array,
+  px: Int32Array,
   at: number,
   stride: number,
-  rs: number,
-  gs: number,
-  bs: number,
   bY: Int32Array,
   bCb: Int32Array,
   bCr: Int32Array,
@@ -299,69 +272,155 @@ function convertRows(
     const w5 = px[p + 5];
     const w6 = px[p + 6];
     const w7 = px[p + 7];
-    const r0 = (w0 >>> rs) & 255,
-      g0 = (w0 >>> gs) & 255,
-      b0 = (w0 >>> bs) & 255;
-    const r1 = (w1 >>> rs) & 255,
-      g1 = (w1 >>> gs) & 255,
-      b1 = (w1 >>> bs) & 255;
-    const r2 = (w2 >>> rs) & 255,
-      g2 = (w2 >>> gs) & 255,
-      b2 = (w2 >>> bs) & 255;
-    const r3 = (w3 >>> rs) & 255,
-      g3 = (w3 >>> gs) & 255,
-      b3 = (w3 >>> bs) & 255;
-    const r4 = (w4 >>> rs) & 255,
-      g4 = (w4 >>> gs) & 255,
-      b4 = (w4 >>> bs) & 255;
-    const r5 = (w5 >>> rs) & 255,
-      g5 = (w5 >>> gs) & 255,
-      b5 = (w5 >>> bs) & 255;
-    const r6 = (w6 >>> rs) & 255,
-      g6 = (w6 >>> gs) & 255,
-      b6 = (w6 >>> bs) & 255;
-    const r7 = (w7 >>> rs) & 255,
-      g7 = (w7 >>> gs) & 255,
-      b7 = (w7 >>> bs) & 255;
-    // Y = 0.299 R + 0.587 G + 0.114 B − 128
-    rowDct(
-      bY,
-      row,
-      ((19595 * r0 + 38470 * g0 + 7471 * b0 + 8192) >> 14) - 512,
-      ((19595 * r1 + 38470 * g1 + 7471 * b1 + 8192) >> 14) - 512,
-      ((19595 * r2 + 38470 * g2 + 7471 * b2 + 8192) >> 14) - 512,
-      ((19595 * r3 + 38470 * g3 + 7471 * b3 + 8192) >> 14) - 512,
-      ((19595 * r4 + 38470 * g4 + 7471 * b4 + 8192) >> 14) - 512,
-      ((19595 * r5 + 38470 * g5 + 7471 * b5 + 8192) >> 14) - 512,
-      ((19595 * r6 + 38470 * g6 + 7471 * b6 + 8192) >> 14) - 512,
-      ((19595 * r7 + 38470 * g7 + 7471 * b7 + 8192) >> 14) - 512,
-    );
-    // Cb = −0.168736 R − 0.331264 G + 0.5 B
-    rowDct(
-      bCb,
-      row,
-      (32768 * b0 - 11059 * r0 - 21709 * g0 + 8192) >> 14,
-      (32768 * b1 - 11059 * r1 - 21709 * g1 + 8192) >> 14,
-      (32768 * b2 - 11059 * r2 - 21709 * g2 + 8192) >> 14,
-      (32768 * b3 - 11059 * r3 - 21709 * g3 + 8192) >> 14,
-      (32768 * b4 - 11059 * r4 - 21709 * g4 + 8192) >> 14,
-      (32768 * b5 - 11059 * r5 - 21709 * g5 + 8192) >> 14,
-      (32768 * b6 - 11059 * r6 - 21709 * g6 + 8192) >> 14,
-      (32768 * b7 - 11059 * r7 - 21709 * g7 + 8192) >> 14,
-    );
-    // Cr = 0.5 R − 0.418688 G − 0.081312 B
-    rowDct(
-      bCr,
-      row,
-      (32768 * r0 - 27439 * g0 - 5329 * b0 + 8192) >> 14,
-      (32768 * r1 - 27439 * g1 - 5329 * b1 + 8192) >> 14,
-      (32768 * r2 - 27439 * g2 - 5329 * b2 + 8192) >> 14,
-      (32768 * r3 - 27439 * g3 - 5329 * b3 + 8192) >> 14,
-      (32768 * r4 - 27439 * g4 - 5329 * b4 + 8192) >> 14,
-      (32768 * r5 - 27439 * g5 - 5329 * b5 + 8192) >> 14,
-      (32768 * r6 - 27439 * g6 - 5329 * b6 + 8192) >> 14,
-      (32768 * r7 - 27439 * g7 - 5329 * b7 + 8192) >> 14,
-    );
+    const r0 = w0 & 255;
+    const b0 = (w0 >> 16) & 255;
+    const s0 = 19595 * r0 + 38470 * ((w0 >> 8) & 255) + 7471 * b0 + 8192;
+    const y0 = s0 >> 14; // 4 Y, rounded
+    const h0 = (s0 + 8192) >> 15; // 2 Y, rounded
+    const r1 = w1 & 255;
+    const b1 = (w1 >> 16) & 255;
+    const s1 = 19595 * r1 + 38470 * ((w1 >> 8) & 255) + 7471 * b1 + 8192;
+    const y1 = s1 >> 14; // 4 Y, rounded
+    const h1 = (s1 + 8192) >> 15;
+    const r2 = w2 & 255;
+    const b2 = (w2 >> 16) & 255;
+    const s2 = 19595 * r2 + 38470 * ((w2 >> 8) & 255) + 7471 * b2 + 8192;
+    const y2 = s2 >> 14; // 4 Y, rounded
+    const h2 = (s2 + 8192) >> 15;
+    const r3 = w3 & 255;
+    const b3 = (w3 >> 16) & 255;
+    const s3 = 19595 * r3 + 38470 * ((w3 >> 8) & 255) + 7471 * b3 + 8192;
+    const y3 = s3 >> 14; // 4 Y, rounded
+    const h3 = (s3 + 8192) >> 15;
+    const r4 = w4 & 255;
+    const b4 = (w4 >> 16) & 255;
+    const s4 = 19595 * r4 + 38470 * ((w4 >> 8) & 255) + 7471 * b4 + 8192;
+    const y4 = s4 >> 14; // 4 Y, rounded
+    const h4 = (s4 + 8192) >> 15;
+    const r5 = w5 & 255;
+    const b5 = (w5 >> 16) & 255;
+    const s5 = 19595 * r5 + 38470 * ((w5 >> 8) & 255) + 7471 * b5 + 8192;
+    const y5 = s5 >> 14; // 4 Y, rounded
+    const h5 = (s5 + 8192) >> 15;
+    const r6 = w6 & 255;
+    const b6 = (w6 >> 16) & 255;
+    const s6 = 19595 * r6 + 38470 * ((w6 >> 8) & 255) + 7471 * b6 + 8192;
+    const y6 = s6 >> 14; // 4 Y, rounded
+    const h6 = (s6 + 8192) >> 15;
+    const r7 = w7 & 255;
+    const b7 = (w7 >> 16) & 255;
+    const s7 = 19595 * r7 + 38470 * ((w7 >> 8) & 255) + 7471 * b7 + 8192;
+    const y7 = s7 >> 14; // 4 Y, rounded
+    const h7 = (s7 + 8192) >> 15;
+    // Y (level shift on the DC output only)
+    {
+      const t0 = y0 + y7;
+      const t7 = y0 - y7;
+      const t1 = y1 + y6;
+      const t6 = y1 - y6;
+      const t2 = y2 + y5;
+      const t5 = y2 - y5;
+      const t3 = y3 + y4;
+      const t4 = y3 - y4;
+      const e10 = t0 + t3;
+      const e13 = t0 - t3;
+      const e11 = t1 + t2;
+      const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+      bY[row] = e10 + e11 - LUMA_ROW_DC_SHIFT;
+      bY[row + 4] = e10 - e11;
+      bY[row + 2] = e13 + z1;
+      bY[row + 6] = e13 - z1;
+      const o10 = t4 + t5;
+      const o12 = t6 + t7;
+      const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+      const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+      const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+      const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+      const z11 = t7 + z3;
+      const z13 = t7 - z3;
+      bY[row + 5] = z13 + z2;
+      bY[row + 3] = z13 - z2;
+      bY[row + 1] = z11 + z4;
+      bY[row + 7] = z11 - z4;
+    }
+    // Cb as 2 (B − Y)
+    const cb0 = (b0 << 1) - h0;
+    const cb1 = (b1 << 1) - h1;
+    const cb2 = (b2 << 1) - h2;
+    const cb3 = (b3 << 1) - h3;
+    const cb4 = (b4 << 1) - h4;
+    const cb5 = (b5 << 1) - h5;
+    const cb6 = (b6 << 1) - h6;
+    const cb7 = (b7 << 1) - h7;
+    {
+      const t0 = cb0 + cb7;
+      const t7 = cb0 - cb7;
+      const t1 = cb1 + cb6;
+      const t6 = cb1 - cb6;
+      const t2 = cb2 + cb5;
+      const t5 = cb2 - cb5;
+      const t3 = cb3 + cb4;
+      const t4 = cb3 - cb4;
+      const e10 = t0 + t3;
+      const e13 = t0 - t3;
+      const e11 = t1 + t2;
+      const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+      bCb[row] = e10 + e11;
+      bCb[row + 4] = e10 - e11;
+      bCb[row + 2] = e13 + z1;
+      bCb[row + 6] = e13 - z1;
+      const o10 = t4 + t5;
+      const o12 = t6 + t7;
+      const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+      const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+      const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+      const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+      const z11 = t7 + z3;
+      const z13 = t7 - z3;
+      bCb[row + 5] = z13 + z2;
+      bCb[row + 3] = z13 - z2;
+      bCb[row + 1] = z11 + z4;
+      bCb[row + 7] = z11 - z4;
+    }
+    // Cr as 2 (R − Y)
+    const cr0 = (r0 << 1) - h0;
+    const cr1 = (r1 << 1) - h1;
+    const cr2 = (r2 << 1) - h2;
+    const cr3 = (r3 << 1) - h3;
+    const cr4 = (r4 << 1) - h4;
+    const cr5 = (r5 << 1) - h5;
+    const cr6 = (r6 << 1) - h6;
+    const cr7 = (r7 << 1) - h7;
+    {
+      const t0 = cr0 + cr7;
+      const t7 = cr0 - cr7;
+      const t1 = cr1 + cr6;
+      const t6 = cr1 - cr6;
+      const t2 = cr2 + cr5;
+      const t5 = cr2 - cr5;
+      const t3 = cr3 + cr4;
+      const t4 = cr3 - cr4;
+      const e10 = t0 + t3;
+      const e13 = t0 - t3;
+      const e11 = t1 + t2;
+      const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+      bCr[row] = e10 + e11;
+      bCr[row + 4] = e10 - e11;
+      bCr[row + 2] = e13 + z1;
+      bCr[row + 6] = e13 - z1;
+      const o10 = t4 + t5;
+      const o12 = t6 + t7;
+      const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+      const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+      const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+      const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+      const z11 = t7 + z3;
+      const z13 = t7 - z3;
+      bCr[row + 5] = z13 + z2;
+      bCr[row + 3] = z13 - z2;
+      bCr[row + 1] = z11 + z4;
+      bCr[row + 7] = z11 - z4;
+    }
   }
 }
 
@@ -418,7 +477,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -429,7 +488,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c + 8;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -440,7 +499,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c + 16;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -451,7 +510,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c + 24;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -462,7 +521,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c + 32;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -473,7 +532,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c + 40;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -484,7 +543,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c + 48;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -495,7 +554,7 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     i = c + 56;
     a = v < 0 ? -v : v;
     if (a >= threshold[i]) {
-      a = (a * recip[i] + 0.5) | 0;
+      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
@@ -551,7 +610,7 @@ function encodeBlock(
   cnt += n;
   while (cnt >= 8) {
     cnt -= 8;
-    const byte = (acc >>> cnt) & 0xff;
+    const byte = (acc >> cnt) & 0xff;
     bytes[pos++] = byte;
     if (byte === 0xff) bytes[pos++] = 0; // byte stuffing
   }
@@ -573,7 +632,7 @@ function encodeBlock(
         cnt += code & 31;
         while (cnt >= 8) {
           cnt -= 8;
-          const byte = (acc >>> cnt) & 0xff;
+          const byte = (acc >> cnt) & 0xff;
           bytes[pos++] = byte;
           if (byte === 0xff) bytes[pos++] = 0;
         }
@@ -594,7 +653,7 @@ function encodeBlock(
         cnt += len;
         while (cnt >= 8) {
           cnt -= 8;
-          const byte = (acc >>> cnt) & 0xff;
+          const byte = (acc >> cnt) & 0xff;
           bytes[pos++] = byte;
           if (byte === 0xff) bytes[pos++] = 0;
         }
@@ -603,7 +662,7 @@ function encodeBlock(
       }
       while (cnt >= 8) {
         cnt -= 8;
-        const byte = (acc >>> cnt) & 0xff;
+        const byte = (acc >> cnt) & 0xff;
         bytes[pos++] = byte;
         if (byte === 0xff) bytes[pos++] = 0;
       }
@@ -617,7 +676,7 @@ function encodeBlock(
     cnt += code & 31;
     while (cnt >= 8) {
       cnt -= 8;
-      const byte = (acc >>> cnt) & 0xff;
+      const byte = (acc >> cnt) & 0xff;
       bytes[pos++] = byte;
       if (byte === 0xff) bytes[pos++] = 0;
     }
@@ -758,8 +817,25 @@ function checkArguments(width: number, height: number, rgba: Uint8Array, quality
   }
 }
 
-/** True where a Uint32Array reads bytes 0..3 as the low..high bits (all current targets). */
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** True where an Int32Array reads bytes 0..3 as the low..high bits (all current targets). */
+const LITTLE_ENDIAN = new Uint8Array(new Int32Array([1]).buffer)[0] === 1;
+
+/**
+ * The pixels as one 32-bit word each, R in the low byte: one load per pixel instead of three.
+ * Signed words, so that alpha ≥ 128 gives a negative small integer rather than a boxed number.
+ * A view needs 4-byte alignment, and a big-endian platform gets the words assembled by hand.
+ */
+function pixelWords(rgba: Uint8Array, count: number): Int32Array {
+  if (LITTLE_ENDIAN) {
+    const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
+    return new Int32Array(aligned.buffer, aligned.byteOffset, count);
+  }
+  const words = new Int32Array(count);
+  for (let i = 0, p = 0; i < count; i++, p += 4) {
+    words[i] = rgba[p] | (rgba[p + 1] << 8) | (rgba[p + 2] << 16) | (rgba[p + 3] << 24);
+  }
+  return words;
+}
 
 /**
  * Encodes RGBA pixels (alpha ignored) as a complete baseline JPEG file. `tiff` is the Exif
@@ -784,26 +860,22 @@ export function encodeJpeg(
   };
   writeHeaders(w, width, height, lumaQ, chromaQ, tiff);
 
-  const lq = quantiser(lumaQ);
-  const cq = quantiser(chromaQ);
+  const yq = quantiser(lumaQ, LUMA_UNIT);
+  const cbq = quantiser(chromaQ, CB_UNIT);
+  const crq = quantiser(chromaQ, CR_UNIT);
   const lumaDc = huffmanCodes(LUMA_DC);
   const lumaAc = huffmanCodes(LUMA_AC);
   const chromaDc = huffmanCodes(CHROMA_DC);
   const chromaAc = huffmanCodes(CHROMA_AC);
 
-  // One 32-bit load per pixel instead of three byte loads; the view needs 4-byte alignment.
-  const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
-  const px = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
-  const rs = LITTLE_ENDIAN ? 0 : 24;
-  const gs = LITTLE_ENDIAN ? 8 : 16;
-  const bs = LITTLE_ENDIAN ? 16 : 8;
+  const px = pixelWords(rgba, width * height);
 
   const bY = new Int32Array(64);
   const bCb = new Int32Array(64);
   const bCr = new Int32Array(64);
   const zz = new Int32Array(64);
   const masks = new Int32Array(2);
-  const edge = new Uint32Array(64);
+  const edge = new Int32Array(64);
   const lastX = width - 1;
   const lastY = height - 1;
   let predY = 0;
@@ -817,28 +889,28 @@ export function encodeJpeg(
       // Stage 1: colour conversion and row transforms. An area reaching past the right or
       // bottom edge is first filled by repeating the last column and row.
       if (x0 + 8 <= width && y0 + 8 <= height) {
-        convertRows(px, y0 * width + x0, width, rs, gs, bs, bY, bCb, bCr);
+        convertRows(px, y0 * width + x0, width, bY, bCb, bCr);
       } else {
         for (let r = 0; r < 8; r++) {
           const row = (y0 + r > lastY ? lastY : y0 + r) * width;
           for (let c = 0; c < 8; c++) edge[r * 8 + c] = px[row + (x0 + c > lastX ? lastX : x0 + c)];
         }
-        convertRows(edge, 0, 8, rs, gs, bs, bY, bCb, bCr);
+        convertRows(edge, 0, 8, bY, bCb, bCr);
       }
 
       // Stage 2: column transforms with quantisation; stage 3: entropy coding. The DC value
       // is coded as the difference to the previous block of the same component.
-      columnsQuantised(bY, lq, zz, masks);
+      columnsQuantised(bY, yq, zz, masks);
       let dc = masks[0] & 1 ? zz[0] : 0;
       encodeBlock(w, zz, masks[0], masks[1], dc - predY, lumaDc, lumaAc);
       predY = dc;
 
-      columnsQuantised(bCb, cq, zz, masks);
+      columnsQuantised(bCb, cbq, zz, masks);
       dc = masks[0] & 1 ? zz[0] : 0;
       encodeBlock(w, zz, masks[0], masks[1], dc - predCb, chromaDc, chromaAc);
       predCb = dc;
 
-      columnsQuantised(bCr, cq, zz, masks);
+      columnsQuantised(bCr, crq, zz, masks);
       dc = masks[0] & 1 ? zz[0] : 0;
       encodeBlock(w, zz, masks[0], masks[1], dc - predCr, chromaDc, chromaAc);
       predCr = dc;
