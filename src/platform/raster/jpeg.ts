@@ -251,9 +251,14 @@ const FIX_BITS = 13;
  * the Y, Cb and Cr blocks, in the units described at LUMA_UNIT. Y = 0.299 R + 0.587 G +
  * 0.114 B in 16-bit fixed point (the weights sum to exactly 65536, so white stays white).
  *
- * Only `&` and `>>` touch the pixel word: `>>>` would turn a word with alpha ≥ 128 into an
- * unsigned value above 2^31, which jitless V8 boxes. The three 8-point transforms are written
- * out in place because a call per row and component costs more than the code it runs.
+ * Written for interpreters:
+ * - only `&` and `>>` touch the pixel word: `>>>` would turn a word with alpha ≥ 128 into an
+ *   unsigned value above 2^31, which jitless V8 boxes;
+ * - the three 8-point transforms are written out in place, because a call per row and
+ *   component costs more than the code it runs;
+ * - the butterfly temporaries are declared once and reused by all three: V8 gives every
+ *   declared local its own register, and past about 120 registers each instruction needs a
+ *   "wide" prefix, one more dispatch.
  */
 function convertRows(
   px: Int32Array,
@@ -263,164 +268,164 @@ function convertRows(
   bCb: Int32Array,
   bCr: Int32Array,
 ): void {
+  let w: number, r: number, b: number, s: number, h: number;
+  let t0: number, t1: number, t2: number, t3: number, t4: number, t5: number, t6: number;
+  let t7: number, e10: number, e11: number, e13: number, o10: number, o12: number;
+  let z1: number, z2: number, z3: number, z4: number, z5: number, z11: number, z13: number;
   for (let row = 0, p = at; row < 64; row += 8, p += stride) {
-    const w0 = px[p];
-    const w1 = px[p + 1];
-    const w2 = px[p + 2];
-    const w3 = px[p + 3];
-    const w4 = px[p + 4];
-    const w5 = px[p + 5];
-    const w6 = px[p + 6];
-    const w7 = px[p + 7];
-    const r0 = w0 & 255;
-    const b0 = (w0 >> 16) & 255;
-    const s0 = 19595 * r0 + 38470 * ((w0 >> 8) & 255) + 7471 * b0 + 8192;
-    const y0 = s0 >> 14; // 4 Y, rounded
-    const h0 = (s0 + 8192) >> 15; // 2 Y, rounded
-    const r1 = w1 & 255;
-    const b1 = (w1 >> 16) & 255;
-    const s1 = 19595 * r1 + 38470 * ((w1 >> 8) & 255) + 7471 * b1 + 8192;
-    const y1 = s1 >> 14; // 4 Y, rounded
-    const h1 = (s1 + 8192) >> 15;
-    const r2 = w2 & 255;
-    const b2 = (w2 >> 16) & 255;
-    const s2 = 19595 * r2 + 38470 * ((w2 >> 8) & 255) + 7471 * b2 + 8192;
-    const y2 = s2 >> 14; // 4 Y, rounded
-    const h2 = (s2 + 8192) >> 15;
-    const r3 = w3 & 255;
-    const b3 = (w3 >> 16) & 255;
-    const s3 = 19595 * r3 + 38470 * ((w3 >> 8) & 255) + 7471 * b3 + 8192;
-    const y3 = s3 >> 14; // 4 Y, rounded
-    const h3 = (s3 + 8192) >> 15;
-    const r4 = w4 & 255;
-    const b4 = (w4 >> 16) & 255;
-    const s4 = 19595 * r4 + 38470 * ((w4 >> 8) & 255) + 7471 * b4 + 8192;
-    const y4 = s4 >> 14; // 4 Y, rounded
-    const h4 = (s4 + 8192) >> 15;
-    const r5 = w5 & 255;
-    const b5 = (w5 >> 16) & 255;
-    const s5 = 19595 * r5 + 38470 * ((w5 >> 8) & 255) + 7471 * b5 + 8192;
-    const y5 = s5 >> 14; // 4 Y, rounded
-    const h5 = (s5 + 8192) >> 15;
-    const r6 = w6 & 255;
-    const b6 = (w6 >> 16) & 255;
-    const s6 = 19595 * r6 + 38470 * ((w6 >> 8) & 255) + 7471 * b6 + 8192;
-    const y6 = s6 >> 14; // 4 Y, rounded
-    const h6 = (s6 + 8192) >> 15;
-    const r7 = w7 & 255;
-    const b7 = (w7 >> 16) & 255;
-    const s7 = 19595 * r7 + 38470 * ((w7 >> 8) & 255) + 7471 * b7 + 8192;
-    const y7 = s7 >> 14; // 4 Y, rounded
-    const h7 = (s7 + 8192) >> 15;
-    // Y (level shift on the DC output only)
-    {
-      const t0 = y0 + y7;
-      const t7 = y0 - y7;
-      const t1 = y1 + y6;
-      const t6 = y1 - y6;
-      const t2 = y2 + y5;
-      const t5 = y2 - y5;
-      const t3 = y3 + y4;
-      const t4 = y3 - y4;
-      const e10 = t0 + t3;
-      const e13 = t0 - t3;
-      const e11 = t1 + t2;
-      const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-      bY[row] = e10 + e11 - LUMA_ROW_DC_SHIFT;
-      bY[row + 4] = e10 - e11;
-      bY[row + 2] = e13 + z1;
-      bY[row + 6] = e13 - z1;
-      const o10 = t4 + t5;
-      const o12 = t6 + t7;
-      const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-      const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-      const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-      const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-      const z11 = t7 + z3;
-      const z13 = t7 - z3;
-      bY[row + 5] = z13 + z2;
-      bY[row + 3] = z13 - z2;
-      bY[row + 1] = z11 + z4;
-      bY[row + 7] = z11 - z4;
-    }
-    // Cb as 2 (B − Y)
-    const cb0 = (b0 << 1) - h0;
-    const cb1 = (b1 << 1) - h1;
-    const cb2 = (b2 << 1) - h2;
-    const cb3 = (b3 << 1) - h3;
-    const cb4 = (b4 << 1) - h4;
-    const cb5 = (b5 << 1) - h5;
-    const cb6 = (b6 << 1) - h6;
-    const cb7 = (b7 << 1) - h7;
-    {
-      const t0 = cb0 + cb7;
-      const t7 = cb0 - cb7;
-      const t1 = cb1 + cb6;
-      const t6 = cb1 - cb6;
-      const t2 = cb2 + cb5;
-      const t5 = cb2 - cb5;
-      const t3 = cb3 + cb4;
-      const t4 = cb3 - cb4;
-      const e10 = t0 + t3;
-      const e13 = t0 - t3;
-      const e11 = t1 + t2;
-      const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-      bCb[row] = e10 + e11;
-      bCb[row + 4] = e10 - e11;
-      bCb[row + 2] = e13 + z1;
-      bCb[row + 6] = e13 - z1;
-      const o10 = t4 + t5;
-      const o12 = t6 + t7;
-      const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-      const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-      const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-      const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-      const z11 = t7 + z3;
-      const z13 = t7 - z3;
-      bCb[row + 5] = z13 + z2;
-      bCb[row + 3] = z13 - z2;
-      bCb[row + 1] = z11 + z4;
-      bCb[row + 7] = z11 - z4;
-    }
-    // Cr as 2 (R − Y)
-    const cr0 = (r0 << 1) - h0;
-    const cr1 = (r1 << 1) - h1;
-    const cr2 = (r2 << 1) - h2;
-    const cr3 = (r3 << 1) - h3;
-    const cr4 = (r4 << 1) - h4;
-    const cr5 = (r5 << 1) - h5;
-    const cr6 = (r6 << 1) - h6;
-    const cr7 = (r7 << 1) - h7;
-    {
-      const t0 = cr0 + cr7;
-      const t7 = cr0 - cr7;
-      const t1 = cr1 + cr6;
-      const t6 = cr1 - cr6;
-      const t2 = cr2 + cr5;
-      const t5 = cr2 - cr5;
-      const t3 = cr3 + cr4;
-      const t4 = cr3 - cr4;
-      const e10 = t0 + t3;
-      const e13 = t0 - t3;
-      const e11 = t1 + t2;
-      const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-      bCr[row] = e10 + e11;
-      bCr[row + 4] = e10 - e11;
-      bCr[row + 2] = e13 + z1;
-      bCr[row + 6] = e13 - z1;
-      const o10 = t4 + t5;
-      const o12 = t6 + t7;
-      const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-      const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-      const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-      const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-      const z11 = t7 + z3;
-      const z13 = t7 - z3;
-      bCr[row + 5] = z13 + z2;
-      bCr[row + 3] = z13 - z2;
-      bCr[row + 1] = z11 + z4;
-      bCr[row + 7] = z11 - z4;
-    }
+    // Per pixel: s = 2^16 Y + 2^13; y = 4 Y and h = 2 Y, both rounded; Cb and Cr as
+    // 2 (B − Y) and 2 (R − Y).
+    w = px[p];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y0 = s >> 14;
+    const cb0 = (b << 1) - h;
+    const cr0 = (r << 1) - h;
+    w = px[p + 1];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y1 = s >> 14;
+    const cb1 = (b << 1) - h;
+    const cr1 = (r << 1) - h;
+    w = px[p + 2];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y2 = s >> 14;
+    const cb2 = (b << 1) - h;
+    const cr2 = (r << 1) - h;
+    w = px[p + 3];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y3 = s >> 14;
+    const cb3 = (b << 1) - h;
+    const cr3 = (r << 1) - h;
+    w = px[p + 4];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y4 = s >> 14;
+    const cb4 = (b << 1) - h;
+    const cr4 = (r << 1) - h;
+    w = px[p + 5];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y5 = s >> 14;
+    const cb5 = (b << 1) - h;
+    const cr5 = (r << 1) - h;
+    w = px[p + 6];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y6 = s >> 14;
+    const cb6 = (b << 1) - h;
+    const cr6 = (r << 1) - h;
+    w = px[p + 7];
+    r = w & 255;
+    b = (w >> 16) & 255;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
+    h = (s + 8192) >> 15;
+    const y7 = s >> 14;
+    const cb7 = (b << 1) - h;
+    const cr7 = (r << 1) - h;
+    // Y, level-shifted on the DC output only
+    t0 = y0 + y7;
+    t7 = y0 - y7;
+    t1 = y1 + y6;
+    t6 = y1 - y6;
+    t2 = y2 + y5;
+    t5 = y2 - y5;
+    t3 = y3 + y4;
+    t4 = y3 - y4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    bY[row] = e10 + e11 - LUMA_ROW_DC_SHIFT;
+    bY[row + 4] = e10 - e11;
+    bY[row + 2] = e13 + z1;
+    bY[row + 6] = e13 - z1;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+    z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+    z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+    z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    bY[row + 5] = z13 + z2;
+    bY[row + 3] = z13 - z2;
+    bY[row + 1] = z11 + z4;
+    bY[row + 7] = z11 - z4;
+    // Cb
+    t0 = cb0 + cb7;
+    t7 = cb0 - cb7;
+    t1 = cb1 + cb6;
+    t6 = cb1 - cb6;
+    t2 = cb2 + cb5;
+    t5 = cb2 - cb5;
+    t3 = cb3 + cb4;
+    t4 = cb3 - cb4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    bCb[row] = e10 + e11;
+    bCb[row + 4] = e10 - e11;
+    bCb[row + 2] = e13 + z1;
+    bCb[row + 6] = e13 - z1;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+    z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+    z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+    z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    bCb[row + 5] = z13 + z2;
+    bCb[row + 3] = z13 - z2;
+    bCb[row + 1] = z11 + z4;
+    bCb[row + 7] = z11 - z4;
+    // Cr
+    t0 = cr0 + cr7;
+    t7 = cr0 - cr7;
+    t1 = cr1 + cr6;
+    t6 = cr1 - cr6;
+    t2 = cr2 + cr5;
+    t5 = cr2 - cr5;
+    t3 = cr3 + cr4;
+    t4 = cr3 - cr4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    bCr[row] = e10 + e11;
+    bCr[row + 4] = e10 - e11;
+    bCr[row + 2] = e13 + z1;
+    bCr[row + 6] = e13 - z1;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
+    z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
+    z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
+    z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    bCr[row + 5] = z13 + z2;
+    bCr[row + 3] = z13 - z2;
+    bCr[row + 1] = z11 + z4;
+    bCr[row + 7] = z11 - z4;
   }
 }
 
