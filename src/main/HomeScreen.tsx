@@ -1,0 +1,394 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  FAB,
+  Portal,
+  ProgressBar,
+  Surface,
+  Text,
+} from 'react-native-paper';
+
+import type { GpsUnavailable } from '../geo_stamp/types';
+import { CaptureWorkflow } from './captureWorkflow';
+import type { RootStackParamList } from './navigation';
+import {
+  coordinatesLine,
+  EMPTY_BODY,
+  EMPTY_HEADING,
+  GPS_DIALOG_TITLE,
+  GPS_OK,
+  GPS_OPEN_SETTINGS,
+  gpsBody,
+  PHOTO_BUTTON,
+  PHOTO_BUTTON_A11Y,
+  tileA11yLabel,
+  VIDEO_BUTTON,
+  VIDEO_BUTTON_A11Y,
+  VIDEO_TILE_LABEL,
+} from './screenTexts';
+import { useServices } from './services';
+import { useSnackQueue } from './SnackQueue';
+import { BUSY_UPLOAD, describeError, UNEXPECTED_PREFIX } from './texts';
+import { COLORS } from './theme';
+import type { CaptureHost, CaptureStages, Shot } from './types';
+
+/** The workflow state that the home screen holds and shows. */
+export interface _HomeScreenState {
+  /** The capture stages, camera handle included; taken once when the screen is made. */
+  readonly picker: CaptureStages;
+  /** Newest first. */
+  readonly shots: readonly Shot[];
+  /** The running stage's progress text; undefined when no run is in its stages. */
+  readonly busy: string | undefined;
+}
+
+interface Progress {
+  readonly sent: number;
+  readonly total: number;
+}
+
+const GAP = 12;
+const TILE_ASPECT = 0.85;
+
+/** A file path as an image source; content: and file: URIs pass unchanged. */
+export function fileUri(file: string): string {
+  return file.startsWith('/') ? `file://${file}` : file;
+}
+
+export function HomeScreen() {
+  const services = useServices();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
+
+  const [state, setState] = useState<_HomeScreenState>(() => ({
+    picker: services.stages,
+    shots: [],
+    busy: undefined,
+  }));
+  const [progress, setProgress] = useState<Progress | undefined>(undefined);
+  // Lifted above the capture buttons so a message never hides them.
+  const [pushSnack, snackView] = useSnackQueue(88);
+  const [gps, setGps] = useState<GpsUnavailable | undefined>(undefined);
+  // Bumped on focus: a Shot changed on the details screen is the same object, so the list
+  // needs a nudge to draw it again.
+  const [focusCount, setFocusCount] = useState(0);
+
+  const mounted = useRef(false);
+
+  // A run outlives a closed screen; everything it reports afterwards is dropped here.
+  const [host] = useState<CaptureHost>(() => ({
+    setBusy(text) {
+      if (!mounted.current) return;
+      setState((s) => ({ ...s, busy: text }));
+      setProgress(undefined);
+    },
+    listShotAndClearBusy(shot) {
+      if (!mounted.current) return;
+      setState((s) => ({ ...s, shots: [shot, ...s.shots], busy: undefined }));
+      setProgress(undefined);
+    },
+    snack(text) {
+      if (!mounted.current) return;
+      pushSnack(text);
+    },
+    gpsError(error) {
+      if (!mounted.current) return;
+      setGps(error);
+    },
+    uploadProgress(sent, total) {
+      if (!mounted.current) return;
+      setProgress({ sent, total });
+    },
+  }));
+  const [workflow] = useState(() => new CaptureWorkflow(state.picker, host));
+
+  useEffect(() => {
+    mounted.current = true;
+    services.startCompass();
+    return () => {
+      mounted.current = false;
+      services.stopCompass();
+    };
+  }, [services]);
+
+  useFocusEffect(useCallback(() => setFocusCount((n) => n + 1), []));
+
+  const run = useCallback(
+    (flow: () => Promise<void>) => {
+      // The workflow reports its own failures; this only catches a fault in it, so the
+      // overlay can never stay up.
+      flow().catch((error: unknown) => {
+        host.setBusy(undefined);
+        host.snack(UNEXPECTED_PREFIX + describeError(error));
+      });
+    },
+    [host],
+  );
+  const _take = useCallback(() => run(() => workflow._take()), [run, workflow]);
+  const _record = useCallback(() => run(() => workflow._record()), [run, workflow]);
+
+  const closeGps = useCallback(() => setGps(undefined), []);
+  const openSettings = useCallback(() => {
+    setGps(undefined);
+    // The dialog lives in a portal that redraws after this screen; asking for the settings on
+    // the next turn lets the phone switch away from a screen without it.
+    setTimeout(() => services.openLocationSettings(), 0);
+  }, [services]);
+
+  const openShot = useCallback((shot: Shot) => navigation.navigate('Shot', { shot }), [navigation]);
+
+  const busy = state.busy !== undefined;
+
+  return (
+    <View style={styles.screen}>
+      <View
+        style={styles.body}
+        pointerEvents={busy ? 'none' : 'auto'}
+        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={busy}
+      >
+        {state.shots.length === 0 ? (
+          _emptyHint()
+        ) : (
+          <ShotGrid shots={state.shots} extraData={focusCount} onOpen={openShot} />
+        )}
+      </View>
+      {busy && <ProgressOverlay text={state.busy ?? ''} progress={progress} />}
+      <View style={styles.fabRow} pointerEvents="box-none">
+        <FAB
+          icon="camera"
+          label={PHOTO_BUTTON}
+          accessibilityLabel={PHOTO_BUTTON_A11Y}
+          color={COLORS.onButton}
+          style={busy ? undefined : { backgroundColor: COLORS.accent }}
+          disabled={busy}
+          onPress={_take}
+        />
+        <FAB
+          icon="video"
+          label={VIDEO_BUTTON}
+          accessibilityLabel={VIDEO_BUTTON_A11Y}
+          color={COLORS.onButton}
+          style={busy ? undefined : { backgroundColor: COLORS.videoButton }}
+          disabled={busy}
+          onPress={_record}
+        />
+      </View>
+      {snackView}
+      <Portal>
+        {gps !== undefined && (
+          <Dialog visible onDismiss={closeGps}>
+            <Dialog.Title>{GPS_DIALOG_TITLE}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{gpsBody(gps)}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {gps.canOpenSettings && <Button onPress={openSettings}>{GPS_OPEN_SETTINGS}</Button>}
+              <Button onPress={closeGps}>{GPS_OK}</Button>
+            </Dialog.Actions>
+          </Dialog>
+        )}
+      </Portal>
+    </View>
+  );
+}
+
+/** The title bar's content: accent camera, gap 10, bold name. */
+export function HomeTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.title}>
+      <MaterialCommunityIcons name="camera" size={24} color={COLORS.accent} />
+      <Text style={styles.titleText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function _emptyHint() {
+  return (
+    <View style={styles.hint}>
+      <MaterialCommunityIcons name="map-marker-radius" size={72} color={COLORS.accent} />
+      <Text style={styles.hintHeading}>{EMPTY_HEADING}</Text>
+      <Text style={styles.hintBody}>{EMPTY_BODY}</Text>
+    </View>
+  );
+}
+
+function ShotGrid({
+  shots,
+  extraData,
+  onOpen,
+}: {
+  shots: readonly Shot[];
+  extraData: number;
+  onOpen: (shot: Shot) => void;
+}) {
+  const { width } = useWindowDimensions();
+  const tileWidth = Math.max(0, (width - 3 * GAP) / 2);
+  const renderItem = useCallback<ListRenderItem<Shot>>(
+    ({ item }) => <ShotTile shot={item} width={tileWidth} onOpen={onOpen} />,
+    [tileWidth, onOpen],
+  );
+  return _grid(shots, renderItem, extraData);
+}
+
+/** Two columns, built as tiles scroll into view. */
+function _grid(shots: readonly Shot[], renderItem: ListRenderItem<Shot>, extraData: number) {
+  return (
+    <FlatList
+      data={shots}
+      extraData={extraData}
+      renderItem={renderItem}
+      keyExtractor={keyOfShot}
+      numColumns={2}
+      columnWrapperStyle={styles.gridRow}
+      ItemSeparatorComponent={RowGap}
+      contentContainerStyle={styles.grid}
+      testID="shot-grid"
+    />
+  );
+}
+
+// Shots never move relative to each other, and each file is one capture.
+const shotKeys = new WeakMap<Shot, string>();
+let shotKeyCount = 0;
+function keyOfShot(shot: Shot): string {
+  let key = shotKeys.get(shot);
+  if (key === undefined) {
+    key = `shot-${++shotKeyCount}`;
+    shotKeys.set(shot, key);
+  }
+  return key;
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+function ShotTile({
+  shot,
+  width,
+  onOpen,
+}: {
+  shot: Shot;
+  width: number;
+  onOpen: (shot: Shot) => void;
+}) {
+  const coordinates = coordinatesLine(shot.fix.lat, shot.fix.lon);
+  return (
+    <View style={[styles.tile, { width }]}>
+      <Pressable
+        style={styles.tilePress}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)', foreground: true }}
+        accessibilityRole="button"
+        accessibilityLabel={tileA11yLabel(shot.isVideo, coordinates)}
+        onPress={() => onOpen(shot)}
+      >
+        <View style={styles.picture}>
+          {shot.isVideo ? (
+            <View style={styles.videoFace}>
+              <MaterialCommunityIcons name="video" size={48} color={COLORS.accent} />
+              <Text style={styles.videoLabel}>{VIDEO_TILE_LABEL}</Text>
+            </View>
+          ) : (
+            <Image
+              source={{ uri: fileUri(shot.file) }}
+              resizeMode="cover"
+              style={styles.photo}
+              testID="tile-photo"
+            />
+          )}
+        </View>
+        <Text style={styles.coordinates}>{coordinates}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ProgressOverlay({ text, progress }: { text: string; progress: Progress | undefined }) {
+  const fraction =
+    text === BUSY_UPLOAD && progress !== undefined && progress.total > 0
+      ? Math.min(1, progress.sent / progress.total)
+      : undefined;
+  return (
+    <View
+      style={styles.overlay}
+      // Swallows every touch on the body while a run is in its stages.
+      onStartShouldSetResponder={() => true}
+      testID="busy-overlay"
+    >
+      <Surface style={styles.card} elevation={3}>
+        <ActivityIndicator color={COLORS.accent} size="large" />
+        <Text style={styles.busyText} accessibilityLiveRegion="polite">
+          {text}
+        </Text>
+        {fraction !== undefined && (
+          <View style={styles.uploadBox}>
+            <ProgressBar progress={fraction} color={COLORS.accent} style={styles.uploadBar} />
+            <Text style={styles.uploadPercent}>{`${Math.floor(fraction * 100)} %`}</Text>
+          </View>
+        )}
+      </Surface>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screen },
+  body: { flex: 1 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { fontWeight: 'bold', fontSize: 20 },
+  hint: { flex: 1, margin: 32, alignItems: 'center', justifyContent: 'center' },
+  hintHeading: { marginTop: 20, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  hintBody: {
+    marginTop: 12,
+    fontSize: 15,
+    lineHeight: 15 * 1.5,
+    color: COLORS.secondaryText,
+    textAlign: 'center',
+  },
+  grid: { paddingLeft: GAP, paddingTop: GAP, paddingRight: GAP, paddingBottom: 96 },
+  gridRow: { gap: GAP },
+  rowGap: { height: GAP },
+  tile: { aspectRatio: TILE_ASPECT, borderRadius: 14, overflow: 'hidden' },
+  tilePress: { flex: 1, minHeight: 48 },
+  picture: { flex: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: COLORS.videoTile },
+  photo: { width: '100%', height: '100%' },
+  videoFace: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  videoLabel: { fontSize: 12, letterSpacing: 2 },
+  coordinates: { marginTop: 6, fontSize: 12, color: COLORS.secondaryText, textAlign: 'center' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: COLORS.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { padding: 24, borderRadius: 16, alignItems: 'center', maxWidth: '85%' },
+  busyText: { marginTop: 16, fontSize: 15, textAlign: 'center' },
+  uploadBox: { marginTop: 12, alignSelf: 'stretch', alignItems: 'center', minWidth: 200 },
+  uploadBar: { width: 200 },
+  uploadPercent: { marginTop: 6, fontSize: 13, color: COLORS.secondaryText },
+  fabRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 12,
+  },
+});

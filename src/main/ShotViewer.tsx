@@ -1,0 +1,220 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { dirName } from '../geo_stamp/compass';
+import { _two, roundHalfAwayFromZero } from '../geo_stamp/format';
+import type { GeoFix, LocalDateTime } from '../geo_stamp/types';
+import { fileUri } from './HomeScreen';
+import type { RootStackParamList } from './navigation';
+import {
+  coordinatesLine,
+  DIRECTION_PREFIX,
+  DIRECTION_SUFFIX,
+  GEOTAGGED,
+  NOT_GEOTAGGED,
+  NOT_UPLOADED,
+  RETRY,
+  RETRY_A11Y,
+  RETRY_FAILED,
+  RETRY_OK,
+  RETRY_SENDING,
+  UPLOADED,
+  uploadProgressText,
+  VIDEO_NOTE_1,
+  VIDEO_NOTE_2,
+} from './screenTexts';
+import { useServices } from './services';
+import { useSnackQueue } from './SnackQueue';
+import { COLORS } from './theme';
+import type { Shot } from './types';
+import { ZoomView } from './ZoomView';
+
+/** The details screen's own state: whether a retry started here is running. */
+export interface _ShotViewerState {
+  readonly sending: boolean;
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Row 1: "52.22977, 21.01178   ±8 m". */
+export function positionText(fix: GeoFix): string {
+  return `${coordinatesLine(fix.lat, fix.lon)}   ±${roundHalfAwayFromZero(fix.accuracy)} m`;
+}
+
+/** Row 3: "2024-05-06 07:08", and the age of an old last-known position. */
+export function timeText(time: LocalDateTime, ageMinutes: number): string {
+  const year = String(time.year).padStart(4, '0');
+  const stamp = `${year}-${_two(time.month)}-${_two(time.day)} ${_two(time.hour)}:${_two(time.minute)}`;
+  return ageMinutes > 5 ? `${stamp}   (pozycja sprzed ${ageMinutes} min)` : stamp;
+}
+
+export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList, 'Shot'>) {
+  const services = useServices();
+  const shot: Shot = route.params.shot;
+  const [state, setState] = useState<_ShotViewerState>({ sending: false });
+  const [progress, setProgress] = useState<{ sent: number; total: number } | undefined>();
+  const [pushSnack, snackView] = useSnackQueue(16);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _resend = useCallback(async () => {
+    setState({ sending: true });
+    setProgress(undefined);
+    let result: boolean;
+    try {
+      result = await services.send(shot.file, shot.fix, shot.isVideo, (sent, total) => {
+        if (shown.current) setProgress({ sent, total });
+      });
+    } catch {
+      // The upload client reports failure as false; a throw is the same failure, and must not
+      // leave the button spinning.
+      result = false;
+    }
+    if (!shown.current) return;
+    if (result) markUploaded(shot);
+    setState({ sending: false });
+    setProgress(undefined);
+    pushSnack(result ? RETRY_OK : RETRY_FAILED);
+  }, [services, shot, pushSnack]);
+
+  const { fix } = shot;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.media}>
+        {shot.isVideo ? (
+          <View style={styles.videoNote}>
+            <MaterialCommunityIcons name="video" size={96} color={COLORS.accent} />
+            <Text style={styles.noteText}>
+              {VIDEO_NOTE_1}
+              {'\n'}
+              {VIDEO_NOTE_2}
+            </Text>
+          </View>
+        ) : (
+          <ZoomView testID="photo-zoom">
+            <Image
+              source={{ uri: fileUri(shot.file) }}
+              resizeMode="contain"
+              style={styles.photo}
+              testID="viewer-photo"
+            />
+          </ZoomView>
+        )}
+      </View>
+      <View style={styles.panel}>
+        {_row('crosshairs-gps', positionText(fix))}
+        {fix.address !== undefined && _row('map-marker', fix.address)}
+        {_row('clock-outline', timeText(fix.time, fix.ageMinutes))}
+        {fix.azimuth !== undefined &&
+          _row('compass-outline', DIRECTION_PREFIX + dirName(fix.azimuth) + DIRECTION_SUFFIX)}
+        {shot.isVideo &&
+          (shot.geotagged
+            ? _row('check-decagram', GEOTAGGED)
+            : _row('information-outline', NOT_GEOTAGGED))}
+        {shot.uploaded ? _row('cloud-check', UPLOADED) : _row('cloud-off-outline', NOT_UPLOADED)}
+        {!shot.uploaded && (
+          <View style={styles.retry}>
+            <Button
+              mode="contained"
+              icon={state.sending ? WhiteSpinner : 'cloud-upload'}
+              disabled={state.sending}
+              onPress={() => void _resend()}
+              // Paper greys a disabled button; the sending form keeps the accent and white label.
+              style={styles.retryButton}
+              labelStyle={styles.retryLabel}
+              contentStyle={styles.retryContent}
+              accessibilityLabel={state.sending ? RETRY_SENDING : RETRY_A11Y}
+            >
+              {state.sending ? RETRY_SENDING : RETRY}
+            </Button>
+            {state.sending && progress !== undefined && (
+              <Text style={styles.progress} accessibilityLiveRegion="polite">
+                {uploadProgressText(progress.sent, progress.total)}
+              </Text>
+            )}
+          </View>
+        )}
+      </View>
+      {snackView}
+    </View>
+  );
+}
+
+/**
+ * The one change a details screen makes: on the list's own Shot, so the list sees it. A failure
+ * never takes back an acceptance.
+ */
+function markUploaded(shot: Shot): void {
+  shot.uploaded = true;
+}
+
+/** One line of the information panel: accent icon, gap, wrapping text. */
+function _row(icon: IconName, text: string) {
+  return (
+    <View style={styles.row} key={icon}>
+      <MaterialCommunityIcons name={icon} size={18} color={COLORS.accent} />
+      <Text style={styles.rowText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A 16 by 16 white ring with a gap, turning, stroke 2. */
+function WhiteSpinner() {
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.set(withRepeat(withTiming(360, { duration: 900, easing: Easing.linear }), -1));
+  }, [turn]);
+  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get()}deg` }] }));
+  return <Animated.View style={[styles.spinner, spin]} testID="retry-spinner" />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.screen },
+  media: { flex: 1 },
+  photo: { width: '100%', height: '100%' },
+  videoNote: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  noteText: {
+    color: COLORS.secondaryText,
+    lineHeight: 14 * 1.5,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  panel: {
+    backgroundColor: COLORS.titleBar,
+    paddingLeft: 20,
+    paddingRight: 20,
+    paddingTop: 14,
+    paddingBottom: 24,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginVertical: 4 },
+  rowText: { flex: 1, fontSize: 14 },
+  retry: { marginTop: 8 },
+  retryButton: { backgroundColor: COLORS.accent },
+  retryLabel: { color: COLORS.onButton },
+  retryContent: { minHeight: 48 },
+  progress: { marginTop: 6, fontSize: 13, color: COLORS.secondaryText, textAlign: 'center' },
+  spinner: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: COLORS.onButton,
+    borderTopColor: 'transparent',
+  },
+});

@@ -1,0 +1,104 @@
+import { render } from '@testing-library/react-native';
+
+import type { GeoFix } from '../geo_stamp/types';
+import { fakeCamera, type FakeCamera } from '../platform/camera/fake';
+import { localDateTime } from '../platform/clock/fake';
+import { fakeGallery, type FakeGallery } from '../platform/gallery/fake';
+import { AppShell } from './AppShell';
+import type { AppServices } from './services';
+import type { CaptureStages, Shot, UploadProgress } from './types';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export function makeFix(overrides: Partial<GeoFix> = {}): GeoFix {
+  return {
+    lat: 52.2297712,
+    lon: 21.0117812,
+    accuracy: 7.6,
+    time: localDateTime({ year: 2024, month: 5, day: 6, hour: 7, minute: 8, second: 59 }),
+    ageMinutes: 0,
+    ...overrides,
+  };
+}
+
+export function makeShot(overrides: Partial<Shot> = {}): Shot {
+  return {
+    file: '/data/dcim/p1.jpg.geo.jpg',
+    fix: makeFix(),
+    isVideo: false,
+    geotagged: false,
+    uploaded: false,
+    ...overrides,
+  };
+}
+
+/** Capture stages over the camera and gallery fakes; every engine answers at once unless given. */
+export interface TestStages extends CaptureStages {
+  readonly camera: FakeCamera;
+  readonly gallery: FakeGallery;
+  readonly sent: { file: string; isVideo: boolean }[];
+}
+
+export function fakeStages(
+  overrides: Partial<CaptureStages> = {},
+  camera: FakeCamera = fakeCamera(),
+  gallery: FakeGallery = fakeGallery(),
+): TestStages {
+  const sent: TestStages['sent'] = [];
+  const stages = {
+    camera,
+    gallery,
+    sent,
+    acquire: async () => makeFix(),
+    azimuthNow: () => undefined,
+    burn: async (file: string) => `${file}.geo.jpg`,
+    embed: async () => true,
+    send: async (file: string, _fix: GeoFix, isVideo: boolean, _onProgress?: UploadProgress) => {
+      sent.push({ file, isVideo });
+      return true;
+    },
+    hasGalleryAccess: () => gallery.hasGalleryAccess(),
+    requestGalleryAccess: () => gallery.requestGalleryAccess(),
+    saveImageToAlbum: (path: string, album: string) => gallery.saveImageToAlbum(path, album),
+    saveVideoToAlbum: (path: string, album: string) => gallery.saveVideoToAlbum(path, album),
+    capturePhoto: () => camera.capturePhoto(),
+    captureVideo: () => camera.captureVideo(),
+    ...overrides,
+  } satisfies TestStages;
+  return stages;
+}
+
+export interface TestServices extends AppServices {
+  readonly stages: TestStages;
+  /** Service calls in order: "startCompass", "stopCompass", "openLocationSettings". */
+  readonly calls: string[];
+}
+
+export function fakeServices(
+  stages: TestStages = fakeStages(),
+  overrides: Partial<Pick<AppServices, 'send' | 'openLocationSettings'>> = {},
+): TestServices {
+  const calls: string[] = [];
+  return {
+    stages,
+    calls,
+    startCompass: () => void calls.push('startCompass'),
+    stopCompass: () => void calls.push('stopCompass'),
+    openLocationSettings: () => void calls.push('openLocationSettings'),
+    send: stages.send,
+    ...overrides,
+  } satisfies TestServices;
+}
+
+export function renderApp(services: AppServices) {
+  return render(<AppShell services={services} />);
+}
