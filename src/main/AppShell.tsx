@@ -1,4 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
@@ -19,13 +22,21 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * The providers, the theme and the stack of screens over the given services. The toolkit's own
  * texts (navigation's accessibility labels) ship in English only, so en-US needs no setting.
  */
-export function AppShell({ services }: { services: AppServices }) {
+export function AppShell({
+  services,
+  navigationRef,
+}: {
+  services: AppServices;
+  /** For callers that steer the stack from outside, such as tests pressing back. */
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ServicesProvider services={services}>
           <PaperProvider theme={paperTheme}>
             <NavigationContainer
+              ref={navigationRef}
               theme={navigationTheme}
               direction="ltr"
               documentTitle={{ formatter: () => APP_TITLE }}

@@ -132,7 +132,7 @@ export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList,
           <View style={styles.retry}>
             <Button
               mode="contained"
-              icon={state.sending ? WhiteSpinner : 'cloud-upload'}
+              icon={state.sending ? renderSpinner : 'cloud-upload'}
               disabled={state.sending}
               onPress={() => void _resend()}
               // Paper greys a disabled button; the sending form keeps the accent and white label.
@@ -173,6 +173,9 @@ function _row(icon: IconName, text: string) {
     </View>
   );
 }
+
+// Paper calls an icon function as a plain function, so the hooks live one element down.
+const renderSpinner = () => <WhiteSpinner />;
 
 /** A 16 by 16 white ring with a gap, turning, stroke 2. */
 function WhiteSpinner() {

@@ -1,3 +1,4 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
 import type { GeoFix } from '../geo_stamp/types';
@@ -5,6 +6,7 @@ import { fakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { localDateTime } from '../platform/clock/fake';
 import { fakeGallery, type FakeGallery } from '../platform/gallery/fake';
 import { AppShell } from './AppShell';
+import type { RootStackParamList } from './navigation';
 import type { AppServices } from './services';
 import type { CaptureStages, Shot, UploadProgress } from './types';
 
@@ -99,6 +101,9 @@ export function fakeServices(
   } satisfies TestServices;
 }
 
-export function renderApp(services: AppServices) {
-  return render(<AppShell services={services} />);
+export function renderApp(
+  services: AppServices,
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>,
+) {
+  return render(<AppShell services={services} navigationRef={navigationRef} />);
 }

@@ -1,0 +1,213 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { GeoFix } from '../geo_stamp/types';
+import { fakeCamera } from '../platform/camera/fake';
+import type { RootStackParamList } from './navigation';
+import {
+  GEOTAGGED,
+  NOT_GEOTAGGED,
+  NOT_UPLOADED,
+  PHOTO_BUTTON_A11Y,
+  RETRY,
+  RETRY_FAILED,
+  RETRY_OK,
+  RETRY_SENDING,
+  UPLOADED,
+  VIDEO_BUTTON_A11Y,
+  VIDEO_NOTE_1,
+  VIDEO_NOTE_2,
+} from './screenTexts';
+import { deferred, fakeServices, fakeStages, makeFix, renderApp } from './testKit';
+import type { AppServices } from './services';
+import type { UploadProgress } from './types';
+
+interface Opened {
+  readonly nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+  /** The shot the home list holds, read through the route the viewer was opened with. */
+  shot(): RootStackParamList['Shot']['shot'];
+}
+
+/**
+ * Runs one capture through the real workflow with the given fix and outcomes, then opens its
+ * tile, as the user would.
+ */
+async function captureAndOpen(options: {
+  isVideo?: boolean;
+  fix?: Partial<GeoFix>;
+  azimuth?: number;
+  embed?: boolean;
+  uploaded?: boolean;
+  send?: AppServices['send'];
+}): Promise<Opened> {
+  const isVideo = options.isVideo ?? false;
+  const stages = fakeStages(
+    {
+      acquire: async () => makeFix(options.fix),
+      azimuthNow: () => options.azimuth,
+      embed: async () => options.embed ?? true,
+      send: async () => options.uploaded ?? false,
+    },
+    fakeCamera(['/dcim/p1.jpg'], ['/dcim/v1.mp4']),
+  );
+  const services = fakeServices(stages, options.send ? { send: options.send } : {});
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  renderApp(services, nav);
+  fireEvent.press(await screen.findByLabelText(isVideo ? VIDEO_BUTTON_A11Y : PHOTO_BUTTON_A11Y));
+  const tile = await screen.findByLabelText(isVideo ? /^Wideo, / : /^Zdjęcie, /);
+  fireEvent.press(tile);
+  await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Shot'));
+  return {
+    nav,
+    shot: () => (nav.getCurrentRoute()?.params as RootStackParamList['Shot']).shot,
+  };
+}
+
+async function back(nav: Opened['nav']) {
+  await act(async () => nav.goBack());
+  await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Home'));
+}
+
+async function reopen(nav: Opened['nav']) {
+  fireEvent.press(screen.getAllByLabelText(/^(Zdjęcie|Wideo), /)[0]);
+  await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Shot'));
+}
+
+const retryButton = () => screen.getByRole('button', { name: /Wyślij ponownie|Wysyłanie…/ });
+const isDisabled = (el: ReturnType<typeof retryButton>) =>
+  el.props.accessibilityState?.disabled === true;
+
+describe('information panel', () => {
+  it('shows a photo with address and heading: rows 1 to 4 and 6, the retry, no row 5', async () => {
+    const { nav } = await captureAndOpen({
+      fix: { address: 'ul. Marszałkowska 1, 00-001 Warszawa' },
+      azimuth: 44,
+    });
+    expect(nav.getCurrentOptions()?.title).toBe('Szczegóły zdjęcia');
+    expect(screen.getByText('52.22977, 21.01178   ±8 m')).toBeTruthy();
+    expect(screen.getByText('ul. Marszałkowska 1, 00-001 Warszawa')).toBeTruthy();
+    expect(screen.getByText('2024-05-06 07:08')).toBeTruthy();
+    expect(screen.getByText('Kierunek: NE (orientacyjny)')).toBeTruthy();
+    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+    expect(screen.queryByText(GEOTAGGED)).toBeNull();
+    expect(screen.queryByText(NOT_GEOTAGGED)).toBeNull();
+    expect(isDisabled(retryButton())).toBe(false);
+    const photo = screen.getByTestId('viewer-photo');
+    expect(photo.props.source).toEqual({ uri: 'file:///dcim/p1.jpg.geo.jpg' });
+    expect(photo.props.resizeMode).toBe('contain');
+  });
+
+  it.each([
+    [true, GEOTAGGED, NOT_GEOTAGGED],
+    [false, NOT_GEOTAGGED, GEOTAGGED],
+  ])(
+    'shows an uploaded video without address or heading, geotagged %p',
+    async (embed, shown, hidden) => {
+      const { nav } = await captureAndOpen({ isVideo: true, embed, uploaded: true });
+      expect(nav.getCurrentOptions()?.title).toBe('Szczegóły wideo');
+      expect(screen.getByText(`${VIDEO_NOTE_1}\n${VIDEO_NOTE_2}`)).toBeTruthy();
+      expect(VIDEO_NOTE_2).toBe('w albumie \u201EZELM Zida\u0022.');
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText(hidden)).toBeNull();
+      expect(screen.getByText(UPLOADED)).toBeTruthy();
+      expect(screen.queryByText(/^Kierunek: /)).toBeNull();
+      expect(screen.queryByRole('button', { name: /Wyślij ponownie/ })).toBeNull();
+      // Rows 1, 3, 5 and 6, nothing else.
+      expect(screen.getByText('52.22977, 21.01178   ±8 m')).toBeTruthy();
+      expect(screen.getByText('2024-05-06 07:08')).toBeTruthy();
+      expect(screen.queryByTestId('viewer-photo')).toBeNull();
+    },
+  );
+
+  it.each([
+    [4.5, '±5 m'],
+    [4.49, '±4 m'],
+    [0.5, '±1 m'],
+    [7.6, '±8 m'],
+  ])('rounds an accuracy of %p m to %p', async (accuracy, text) => {
+    await captureAndOpen({ fix: { accuracy } });
+    expect(screen.getByText(`52.22977, 21.01178   ${text}`)).toBeTruthy();
+  });
+});
+
+describe('upload retry', () => {
+  function scriptedSend() {
+    const answer = deferred<boolean>();
+    const calls: { file: string; isVideo: boolean; onProgress?: UploadProgress }[] = [];
+    const send: AppServices['send'] = (file, _fix, isVideo, onProgress) => {
+      calls.push({ file, isVideo, onProgress });
+      return answer.promise;
+    };
+    return { answer, calls, send };
+  }
+
+  it('marks the list’s own shot uploaded on success and drops the button', async () => {
+    const retry = scriptedSend();
+    const { nav, shot } = await captureAndOpen({ send: retry.send });
+    const listed = shot();
+    fireEvent.press(retryButton());
+
+    await screen.findByText(RETRY_SENDING);
+    expect(isDisabled(retryButton())).toBe(true);
+    expect(screen.getByTestId('retry-spinner')).toBeTruthy();
+    expect(retry.calls).toHaveLength(1);
+    expect(retry.calls[0]).toMatchObject({ file: '/dcim/p1.jpg.geo.jpg', isVideo: false });
+    await act(async () => retry.calls[0].onProgress!(1_200_000, 5_000_000));
+    expect(screen.getByText('1,2 / 5,0 MB')).toBeTruthy();
+    // Pressing again while sending starts nothing.
+    fireEvent.press(retryButton());
+    expect(retry.calls).toHaveLength(1);
+
+    await act(async () => retry.answer.resolve(true));
+    expect(await screen.findByText(RETRY_OK)).toBeTruthy();
+    expect(screen.getByText(UPLOADED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Wyślij ponownie|Wysyłanie…/ })).toBeNull();
+    expect(listed.uploaded).toBe(true);
+
+    await back(nav);
+    await reopen(nav);
+    expect(shot()).toBe(listed);
+    expect(screen.getByText(UPLOADED)).toBeTruthy();
+    expect(screen.queryByText(NOT_UPLOADED)).toBeNull();
+  });
+
+  it('brings the button back with a message when the retry fails', async () => {
+    const retry = scriptedSend();
+    const { shot } = await captureAndOpen({ send: retry.send });
+    fireEvent.press(retryButton());
+    await screen.findByText(RETRY_SENDING);
+    await act(async () => retry.answer.resolve(false));
+
+    expect(await screen.findByText(RETRY_FAILED)).toBeTruthy();
+    expect(screen.getByText(RETRY)).toBeTruthy();
+    expect(isDisabled(retryButton())).toBe(false);
+    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+    expect(shot().uploaded).toBe(false);
+  });
+
+  it('treats a send that throws as a failed retry', async () => {
+    const send: AppServices['send'] = () => Promise.reject(new Error('socket closed'));
+    await captureAndOpen({ send });
+    fireEvent.press(retryButton());
+    expect(await screen.findByText(RETRY_FAILED)).toBeTruthy();
+    expect(isDisabled(retryButton())).toBe(false);
+  });
+
+  it('leaves the shot untouched and shows nothing when the screen closed mid-retry', async () => {
+    const retry = scriptedSend();
+    const { nav, shot } = await captureAndOpen({ send: retry.send });
+    const listed = shot();
+    fireEvent.press(retryButton());
+    await screen.findByText(RETRY_SENDING);
+    await back(nav);
+
+    await act(async () => retry.answer.resolve(true));
+    expect(screen.queryByText(RETRY_OK)).toBeNull();
+    expect(listed.uploaded).toBe(false);
+
+    await reopen(nav);
+    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+    expect(screen.getByText(RETRY)).toBeTruthy();
+    expect(isDisabled(retryButton())).toBe(false);
+  });
+});
