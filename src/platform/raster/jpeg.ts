@@ -187,20 +187,24 @@ const QUANT_HALF = 1 << (QUANT_SHIFT - 1);
 
 interface Quantiser {
   readonly recip: Int32Array;
-  /** Smallest |v| that does not quantise to zero: the one test most coefficients get. */
-  readonly threshold: Int32Array;
+  /**
+   * Square of the smallest |v| that does not quantise to zero. Most coefficients get only this
+   * test, and `v * v >= t²` is two instructions fewer than taking |v| first.
+   */
+  readonly threshold2: Int32Array;
 }
 
 function quantiser(table: Uint8Array, unit: number): Quantiser {
   const recip = new Int32Array(64);
-  const threshold = new Int32Array(64);
+  const threshold2 = new Int32Array(64);
   for (let i = 0; i < 64; i++) {
     const divisor = table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8 * unit;
     const r = Math.round((1 << QUANT_SHIFT) / divisor);
     recip[i] = r;
-    threshold[i] = Math.ceil(QUANT_HALF / r);
+    const t = Math.ceil(QUANT_HALF / r); // at most 2^13 even at quality 1
+    threshold2[i] = t * t;
   }
-  return { recip, threshold };
+  return { recip, threshold2 };
 }
 
 /** Canonical codes (T.81 annex C) per symbol, packed as code << 5 | length; 0 = no code. */
@@ -435,9 +439,11 @@ function convertRows(
  * pair (`masks[0]` positions 0..31, `masks[1]` 32..63); zeros are neither stored nor marked,
  * so `zz` needs no clearing and the entropy coder visits only the non-zero coefficients.
  * Rounding is half away from zero; magnitudes are capped at 1023, the baseline limit.
+ * The zero test squares v: exact in doubles, and a small integer except for the rare
+ * |v| > 46340 of strong low-frequency content, which only takes V8's slower boxed path.
  */
 function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: Int32Array): void {
-  const threshold = q.threshold;
+  const threshold2 = q.threshold2;
   const recip = q.recip;
   const zpos = ZIGZAG_POSITION;
   let lo = 0;
@@ -479,9 +485,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     // deliberate: a loop or a call per coefficient would cost more than the work itself.
     let v: number, a: number, i: number, z: number;
     v = e10 + e11;
-    i = c;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c]) {
+      i = c;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
@@ -490,9 +496,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
       else hi |= 1 << (z - 32);
     }
     v = z11 + z4;
-    i = c + 8;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c + 8]) {
+      i = c + 8;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
@@ -501,9 +507,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
       else hi |= 1 << (z - 32);
     }
     v = e13 + z1;
-    i = c + 16;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c + 16]) {
+      i = c + 16;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
@@ -512,9 +518,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
       else hi |= 1 << (z - 32);
     }
     v = z13 - z2;
-    i = c + 24;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c + 24]) {
+      i = c + 24;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
@@ -523,9 +529,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
       else hi |= 1 << (z - 32);
     }
     v = e10 - e11;
-    i = c + 32;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c + 32]) {
+      i = c + 32;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
@@ -534,9 +540,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
       else hi |= 1 << (z - 32);
     }
     v = z13 + z2;
-    i = c + 40;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c + 40]) {
+      i = c + 40;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
@@ -545,9 +551,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
       else hi |= 1 << (z - 32);
     }
     v = e13 - z1;
-    i = c + 48;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c + 48]) {
+      i = c + 48;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
@@ -556,9 +562,9 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
       else hi |= 1 << (z - 32);
     }
     v = z11 - z4;
-    i = c + 56;
-    a = v < 0 ? -v : v;
-    if (a >= threshold[i]) {
+    if (v * v >= threshold2[c + 56]) {
+      i = c + 56;
+      a = v < 0 ? -v : v;
       a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
       if (a > MAX_COEF) a = MAX_COEF;
       z = zpos[i];
