@@ -83,7 +83,9 @@ describe('information panel', () => {
       fix: { address: 'ul. Marszałkowska 1, 00-001 Warszawa' },
       azimuth: 44,
     });
-    expect(nav.getCurrentOptions()?.title).toBe('Szczegóły zdjęcia');
+    expect((nav.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
+      'Szczegóły zdjęcia',
+    );
     expect(screen.getByText('52.22977, 21.01178   ±8 m')).toBeTruthy();
     expect(screen.getByText('ul. Marszałkowska 1, 00-001 Warszawa')).toBeTruthy();
     expect(screen.getByText('2024-05-06 07:08')).toBeTruthy();
@@ -104,7 +106,9 @@ describe('information panel', () => {
     'shows an uploaded video without address or heading, geotagged %p',
     async (embed, shown, hidden) => {
       const { nav } = await captureAndOpen({ isVideo: true, embed, uploaded: true });
-      expect(nav.getCurrentOptions()?.title).toBe('Szczegóły wideo');
+      expect((nav.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
+        'Szczegóły wideo',
+      );
       expect(screen.getByText(`${VIDEO_NOTE_1}\n${VIDEO_NOTE_2}`)).toBeTruthy();
       expect(VIDEO_NOTE_2).toBe('w albumie \u201EZELM Zida\u0022.');
       expect(screen.getByText(shown)).toBeTruthy();

@@ -1,17 +1,10 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
 
-// Placeholder shell until the screens land.
+import { AppShell } from './AppShell';
+import { phoneServices } from './composition';
+
+/** The application object: no state of its own, the shell over the phone's services. */
 export default function ZelmFotoApp() {
-  return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: '#14181D',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: 'white' }}>ZELM Zida</Text>
-    </View>
-  );
+  const [services] = useState(phoneServices);
+  return <AppShell services={services} />;
 }
