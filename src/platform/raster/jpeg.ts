@@ -112,8 +112,8 @@ const EOI = 0xd9;
 const EOB = 0x00;
 const ZRL = 0xf0;
 
-/** Largest magnitude a baseline 8-bit coefficient may carry (size category 10 for AC). */
-const MAX_COEF = 1023;
+// Largest magnitude a baseline 8-bit coefficient may carry: 1023 (size category 10 for AC);
+// the quantiser caps at it.
 
 /** Worst case bytes of one MCU (3 blocks × (DC 20 + 63 × 26 bits), doubled for 0xFF stuffing). */
 const MCU_MAX_BYTES = 1536;
@@ -151,7 +151,7 @@ const AAN_SCALE = [0, 1, 2, 3, 4, 5, 6, 7].map((k) =>
 /**
  * What the transform is fed, per component, in units of the JFIF component value:
  * - Y with 2 fraction bits (0..1020) and without the level shift of −128: that shift only moves
- *   the DC coefficient, so it is taken off there (see LUMA_ROW_DC_SHIFT) instead of per pixel.
+ *   the DC coefficient, so it is taken off there (LUMA_ROW_DC_SHIFT, below) instead of per pixel.
  * - Cb and Cr as 2 · (B − Y) and 2 · (R − Y): JFIF Cb is (B − Y) · 0.5 / (1 − Kb) and Cr is
  *   (R − Y) · 0.5 / (1 − Kr), so each pixel costs a shift and a subtraction and the constant
  *   factor goes into the quantisation divisor.
@@ -164,8 +164,8 @@ const KR = 19595 / 65536;
 const CB_UNIT = 2 / (0.5 / (1 - KB));
 const CR_UNIT = 2 / (0.5 / (1 - KR));
 
-/** 128 × 4 per sample, 8 samples per row: the level shift of a row's DC output. */
-const LUMA_ROW_DC_SHIFT = 4096;
+// LUMA_ROW_DC_SHIFT: 128 × 4 per sample, 8 samples per row = 4096, taken off each Y row's DC
+// output in the row pass.
 
 /** ZIGZAG_POSITION[i] is the zigzag position of natural index i (the inverse of ZIGZAG). */
 const ZIGZAG_POSITION = (() => {
@@ -242,12 +242,12 @@ const CATEGORY = (() => {
 // samples and stores once, the column pass loads once and quantises its outputs where they
 // are computed instead of storing them.
 
-const FIX_0_382683433 = 3135;
-const FIX_0_541196100 = 4433;
-const FIX_0_707106781 = 5793;
-const FIX_1_306562965 = 10703;
-const FIX_HALF = 4096;
-const FIX_BITS = 13;
+// The hot code writes its constants as literals, because an interpreter loads a named module
+// constant from the closure environment at every use (jitless V8: 6 % of the encode):
+//   3135 = 0.382683433 · 2^13    4433 = 0.541196100 · 2^13    5793 = 0.707106781 · 2^13
+//   10703 = 1.306562965 · 2^13   `(x · k + 4096) >> 13` is the rounded fixed-point product
+//   `(a · recip + 0x40000) >> 19` is the quantisation of QUANT_SHIFT / QUANT_HALF
+//   `4096` on a Y row's DC output is LUMA_ROW_DC_SHIFT, `1023` the coefficient cap.
 
 /**
  * Colour conversion and row transforms of one 8 × 8 area: 8 rows of 8 pixels from `px` (one
@@ -355,17 +355,17 @@ function convertRows(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
-    bY[row] = e10 + e11 - LUMA_ROW_DC_SHIFT;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    bY[row] = e10 + e11 - 4096;
     bY[row + 4] = e10 - e11;
     bY[row + 2] = e13 + z1;
     bY[row + 6] = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-    z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-    z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-    z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     bY[row + 5] = z13 + z2;
@@ -384,17 +384,17 @@ function convertRows(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
     bCb[row] = e10 + e11;
     bCb[row + 4] = e10 - e11;
     bCb[row + 2] = e13 + z1;
     bCb[row + 6] = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-    z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-    z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-    z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     bCb[row + 5] = z13 + z2;
@@ -413,17 +413,17 @@ function convertRows(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
     bCr[row] = e10 + e11;
     bCr[row + 4] = e10 - e11;
     bCr[row + 2] = e13 + z1;
     bCr[row + 6] = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-    z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-    z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-    z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     bCr[row + 5] = z13 + z2;
@@ -470,14 +470,14 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     const e10 = t0 + t3;
     const e13 = t0 - t3;
     const e11 = t1 + t2;
-    const z1 = ((t1 - t2 + e13) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    const z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
 
     const o10 = t4 + t5;
     const o12 = t6 + t7;
-    const z5 = ((o10 - o12) * FIX_0_382683433 + FIX_HALF) >> FIX_BITS;
-    const z2 = ((o10 * FIX_0_541196100 + FIX_HALF) >> FIX_BITS) + z5;
-    const z4 = ((o12 * FIX_1_306562965 + FIX_HALF) >> FIX_BITS) + z5;
-    const z3 = ((t5 + t6) * FIX_0_707106781 + FIX_HALF) >> FIX_BITS;
+    const z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    const z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    const z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    const z3 = ((t5 + t6) * 5793 + 4096) >> 13;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
 
@@ -488,8 +488,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c]) {
       i = c;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
@@ -499,8 +499,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c + 8]) {
       i = c + 8;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
@@ -510,8 +510,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c + 16]) {
       i = c + 16;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
@@ -521,8 +521,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c + 24]) {
       i = c + 24;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
@@ -532,8 +532,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c + 32]) {
       i = c + 32;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
@@ -543,8 +543,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c + 40]) {
       i = c + 40;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
@@ -554,8 +554,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c + 48]) {
       i = c + 48;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
@@ -565,8 +565,8 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     if (v * v >= threshold2[c + 56]) {
       i = c + 56;
       a = v < 0 ? -v : v;
-      a = (a * recip[i] + QUANT_HALF) >> QUANT_SHIFT;
-      if (a > MAX_COEF) a = MAX_COEF;
+      a = (a * recip[i] + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
       z = zpos[i];
       zz[z] = v < 0 ? -a : a;
       if (z < 32) lo |= 1 << z;
