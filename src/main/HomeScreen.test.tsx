@@ -122,6 +122,18 @@ describe('shot grid', () => {
     expect(photo.props.source).toEqual({ uri: 'file:///dcim/a.jpg.geo.jpg' });
     expect(photo.props.resizeMode).toBe('cover');
   });
+
+  it('asks the services for a loadable picture where a file name is no URI', async () => {
+    const services = {
+      ...fakeServices(fakeStages({}, fakeCamera(['opfs:/shots/a.jpg']))),
+      imageUri: (file: string) => (file.startsWith('opfs:/') ? `blob:${file}` : undefined),
+    };
+    renderApp(services);
+    await runToEnd(() => fireEvent.press(photoButton()));
+    expect(screen.getByTestId('tile-photo').props.source).toEqual({
+      uri: 'blob:opfs:/shots/a.jpg.geo.jpg',
+    });
+  });
 });
 
 describe('while a capture is in its stages', () => {

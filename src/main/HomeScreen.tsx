@@ -40,7 +40,7 @@ import {
   VIDEO_BUTTON_A11Y,
   VIDEO_TILE_LABEL,
 } from './screenTexts';
-import { useServices } from './services';
+import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
 import { BUSY_UPLOAD, describeError, UNEXPECTED_PREFIX } from './texts';
 import { COLORS } from './theme';
@@ -63,11 +63,6 @@ interface Progress {
 
 const GAP = 12;
 const TILE_ASPECT = 0.85;
-
-/** A file path as an image source; content: and file: URIs pass unchanged. */
-export function fileUri(file: string): string {
-  return file.startsWith('/') ? `file://${file}` : file;
-}
 
 export function HomeScreen() {
   const services = useServices();
@@ -288,6 +283,7 @@ function ShotTile({
   width: number;
   onOpen: (shot: Shot) => void;
 }) {
+  const services = useServices();
   const coordinates = coordinatesLine(shot.fix.lat, shot.fix.lon);
   return (
     <View style={[styles.tile, { width }]}>
@@ -306,7 +302,7 @@ function ShotTile({
             </View>
           ) : (
             <Image
-              source={{ uri: fileUri(shot.file) }}
+              source={imageSourceOf(services, shot.file)}
               resizeMode="cover"
               style={styles.photo}
               testID="tile-photo"

@@ -14,7 +14,6 @@ import Animated, {
 import { dirName } from '../geo_stamp/compass';
 import { _two, roundHalfAwayFromZero } from '../geo_stamp/format';
 import type { GeoFix, LocalDateTime } from '../geo_stamp/types';
-import { fileUri } from './HomeScreen';
 import type { RootStackParamList } from './navigation';
 import {
   coordinatesLine,
@@ -33,7 +32,7 @@ import {
   VIDEO_NOTE_1,
   VIDEO_NOTE_2,
 } from './screenTexts';
-import { useServices } from './services';
+import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
 import { COLORS } from './theme';
 import type { Shot } from './types';
@@ -109,7 +108,7 @@ export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList,
         ) : (
           <ZoomView testID="photo-zoom">
             <Image
-              source={{ uri: fileUri(shot.file) }}
+              source={imageSourceOf(services, shot.file)}
               resizeMode="contain"
               style={styles.photo}
               testID="viewer-photo"

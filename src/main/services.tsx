@@ -14,6 +14,21 @@ export interface AppServices {
   openLocationSettings(): void;
   /** The upload retry of the details screen; true when the server accepted the file. */
   send(file: string, fix: GeoFix, isVideo: boolean, onProgress?: UploadProgress): Promise<boolean>;
+  /**
+   * What an image element can load for a media file, where the file's name is not itself a URI
+   * (browser storage); undefined falls back to the file's own path or URI.
+   */
+  imageUri?(file: string): string | undefined;
+}
+
+/** A path as an image source; content:, file: and other URIs pass unchanged. */
+export function fileUri(file: string): string {
+  return file.startsWith('/') ? `file://${file}` : file;
+}
+
+/** The image source of a media file under the given services. */
+export function imageSourceOf(services: AppServices, file: string): { uri: string } {
+  return { uri: services.imageUri?.(file) ?? fileUri(file) };
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
