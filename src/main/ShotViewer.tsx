@@ -12,8 +12,9 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { dirName } from '../geo_stamp/compass';
-import { _two, roundHalfAwayFromZero } from '../geo_stamp/format';
-import type { GeoFix, LocalDateTime } from '../geo_stamp/types';
+import { roundHalfAwayFromZero } from '../geo_stamp/format';
+import { _fmtTs } from '../geo_stamp/stamp';
+import type { GeoFix } from '../geo_stamp/types';
 import type { RootStackParamList } from './navigation';
 import {
   coordinatesLine,
@@ -48,13 +49,6 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** Row 1: "52.22977, 21.01178   ±8 m". */
 export function positionText(fix: GeoFix): string {
   return `${coordinatesLine(fix.lat, fix.lon)}   ±${roundHalfAwayFromZero(fix.accuracy)} m`;
-}
-
-/** Row 3: "2024-05-06 07:08", and the age of an old last-known position. */
-export function timeText(time: LocalDateTime, ageMinutes: number): string {
-  const year = String(time.year).padStart(4, '0');
-  const stamp = `${year}-${_two(time.month)}-${_two(time.day)} ${_two(time.hour)}:${_two(time.minute)}`;
-  return ageMinutes > 5 ? `${stamp}   (pozycja sprzed ${ageMinutes} min)` : stamp;
 }
 
 export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList, 'Shot'>) {
@@ -119,7 +113,7 @@ export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList,
       <View style={styles.panel}>
         {_row('crosshairs-gps', positionText(fix))}
         {fix.address !== undefined && _row('map-marker', fix.address)}
-        {_row('clock-outline', timeText(fix.time, fix.ageMinutes))}
+        {_row('clock-outline', _fmtTs(fix.time))}
         {fix.azimuth !== undefined &&
           _row('compass-outline', DIRECTION_PREFIX + dirName(fix.azimuth) + DIRECTION_SUFFIX)}
         {shot.isVideo &&
