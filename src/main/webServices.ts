@@ -5,6 +5,7 @@ import { Mp4Geotag } from '../mp4_geotag/Mp4Geotag';
 import { systemClock } from '../platform/clock/system';
 import { jsRaster } from '../platform/raster/js';
 import { expoUploadSettings } from '../platform/settings/expo';
+import { displayUriOf, knownDisplayUri } from '../platform/files/web';
 import { webPlatform } from '../platform/web';
 import { parseUploadSettings } from '../uploader/settings';
 import { Uploader } from '../uploader/Uploader';
@@ -25,8 +26,16 @@ export function webServices(): AppServices {
   const stages: CaptureStages = {
     acquire: () => acquire({ location: web.location, geocoder: web.geocoder, clock: systemClock }),
     azimuthNow,
-    burn: (file, fix) =>
-      burn(file, fix, { files: web.files, picture: web.picture, raster: jsRaster }),
+    burn: async (file, fix) => {
+      const out = await burn(file, fix, {
+        files: web.files,
+        picture: web.picture,
+        raster: jsRaster,
+      });
+      // The screens ask for a picture's URL synchronously; make it before the shot is listed.
+      await displayUriOf(out).catch(() => undefined);
+      return out;
+    },
     embed: (file, lat, lon) => Mp4Geotag.embed(file, lat, lon, web.files),
     send: (file, fix, isVideo, onProgress) => Uploader.send(file, fix, isVideo, upload, onProgress),
     hasGalleryAccess: () => web.gallery.hasGalleryAccess(),
@@ -42,5 +51,7 @@ export function webServices(): AppServices {
     stopCompass,
     openLocationSettings: () => web.location.openLocationSettings(),
     send: (file, fix, isVideo, onProgress) => Uploader.send(file, fix, isVideo, upload, onProgress),
+    // OPFS paths are no URLs: pictures are shown through object URLs made for them.
+    imageUri: knownDisplayUri,
   };
 }
