@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
 import { AppShell } from './AppShell';
-import { phoneServices } from './composition';
+import { appServices } from './composition';
 
 /** The application object: no state of its own, the shell over the phone's services. */
 export default function ZelmFotoApp() {
-  const [services] = useState(phoneServices);
+  const [services] = useState(appServices);
   return <AppShell services={services} />;
 }

@@ -18,8 +18,11 @@ import { Uploader, type UploadDeps } from '../uploader/Uploader';
 import type { AppServices } from './services';
 import type { CaptureStages } from './types';
 
-/** The phone's services: Expo adapters under the engines. The one place they are put together. */
-export function phoneServices(): AppServices {
+/**
+ * The phone's composition root: Expo adapters under the engines, put together in this one place
+ * (the browser build takes composition.web.ts instead).
+ */
+export function appServices(): AppServices {
   const files = expoFiles;
   const upload: UploadDeps = {
     files,
