@@ -33,7 +33,9 @@ export async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      process.stderr.write(`zelm: ${error.message}\n${USAGE}\n`);
+      // One line naming the problem; the full usage only when no command was given at all.
+      process.stderr.write(`zelm: ${error.message}\n`);
+      if (name === undefined) process.stderr.write(`${USAGE}\n`);
       return 2;
     }
     throw error;
