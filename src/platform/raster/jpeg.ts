@@ -192,19 +192,58 @@ interface Quantiser {
    * test, and `v * v >= t²` is two instructions fewer than taking |v| first.
    */
   readonly threshold2: Int32Array;
+  /**
+   * Per column c: when the column's inputs fold (by `d ^ (d >> 31)`, OR-ed) to a value below
+   * `quietBelow[c]`, none of its eight outputs can reach its threshold, so the column is
+   * skipped after one test instead of a transform and eight tests. Smooth areas, and the
+   * chroma of almost any photo, make most columns quiet.
+   */
+  readonly quietBelow: Int32Array;
 }
+
+/**
+ * Where the quiet test pays. Luma carries the sensor noise, so its columns are hardly ever
+ * quiet (none in the benchmark picture) and the test would cost about a quarter of a column
+ * for nothing; chroma columns 1..7 of a photo mostly are (a third to nearly all of them),
+ * column 0, holding each row's mean, hardly ever.
+ */
+const LUMA_QUIET_FROM = 8;
+const CHROMA_QUIET_FROM = 1;
+
+/**
+ * COLUMN_GAIN[k] bounds |output k| of the 8-point column transform per unit of max |input|:
+ * the sum of the magnitudes of its weights, 1 for k = 0 and √2 · s(k) · |cos((2i + 1)kπ/16)|
+ * otherwise (the DCT basis times the AAN scale of AAN_SCALE).
+ */
+const COLUMN_GAIN = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => {
+  let sum = 0;
+  for (let i = 0; i < 8; i++) {
+    sum +=
+      k === 0
+        ? 1
+        : Math.SQRT2 * AAN_SCALE[k] * Math.abs(Math.cos(((2 * i + 1) * k * Math.PI) / 16));
+  }
+  return sum;
+});
 
 function quantiser(table: Uint8Array, unit: number): Quantiser {
   const recip = new Int32Array(64);
   const threshold2 = new Int32Array(64);
+  const quietBelow = new Int32Array(8).fill(0x7fffffff);
   for (let i = 0; i < 64; i++) {
     const divisor = table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8 * unit;
     const r = Math.round((1 << QUANT_SHIFT) / divisor);
     recip[i] = r;
     const t = Math.ceil(QUANT_HALF / r); // at most 2^13 even at quality 1
     threshold2[i] = t * t;
+    // The folded value F bounds every input by F + 1, so output k stays within
+    // gain · (F + 1) plus the fixed-point rounding (≤ 2; 4 allowed, and 1 % on the gain for
+    // the 13-bit weights). Quiet when that is below t: F + 1 < x, i.e. F < ceil(x) − 1.
+    const x = (t - 4) / (1.01 * COLUMN_GAIN[i >> 3]);
+    const below = Math.max(0, Math.ceil(x) - 1);
+    if (below < quietBelow[i & 7]) quietBelow[i & 7] = below;
   }
-  return { recip, threshold2 };
+  return { recip, threshold2, quietBelow };
 }
 
 /** Canonical codes (T.81 annex C) per symbol, packed as code << 5 | length; 0 = no code. */
@@ -441,10 +480,18 @@ function convertRows(
  * Rounding is half away from zero; magnitudes are capped at 1023, the baseline limit.
  * The zero test squares v: exact in doubles, and a small integer except for the rare
  * |v| > 46340 of strong low-frequency content, which only takes V8's slower boxed path.
+ * Columns from `quietFrom` on first get the quiet test of `Quantiser.quietBelow`.
  */
-function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: Int32Array): void {
+function columnsQuantised(
+  blk: Int32Array,
+  q: Quantiser,
+  quietFrom: number,
+  zz: Int32Array,
+  masks: Int32Array,
+): void {
   const threshold2 = q.threshold2;
   const recip = q.recip;
+  const quiet = q.quietBelow;
   const zpos = ZIGZAG_POSITION;
   let lo = 0;
   let hi = 0;
@@ -457,6 +504,20 @@ function columnsQuantised(blk: Int32Array, q: Quantiser, zz: Int32Array, masks: 
     const d5 = blk[c + 40];
     const d6 = blk[c + 48];
     const d7 = blk[c + 56];
+    if (
+      c >= quietFrom &&
+      ((d0 ^ (d0 >> 31)) |
+        (d1 ^ (d1 >> 31)) |
+        (d2 ^ (d2 >> 31)) |
+        (d3 ^ (d3 >> 31)) |
+        (d4 ^ (d4 >> 31)) |
+        (d5 ^ (d5 >> 31)) |
+        (d6 ^ (d6 >> 31)) |
+        (d7 ^ (d7 >> 31))) <
+        quiet[c]
+    ) {
+      continue;
+    }
 
     const t0 = d0 + d7;
     const t7 = d0 - d7;
@@ -911,17 +972,17 @@ export function encodeJpeg(
 
       // Stage 2: column transforms with quantisation; stage 3: entropy coding. The DC value
       // is coded as the difference to the previous block of the same component.
-      columnsQuantised(bY, yq, zz, masks);
+      columnsQuantised(bY, yq, LUMA_QUIET_FROM, zz, masks);
       let dc = masks[0] & 1 ? zz[0] : 0;
       encodeBlock(w, zz, masks[0], masks[1], dc - predY, lumaDc, lumaAc);
       predY = dc;
 
-      columnsQuantised(bCb, cbq, zz, masks);
+      columnsQuantised(bCb, cbq, CHROMA_QUIET_FROM, zz, masks);
       dc = masks[0] & 1 ? zz[0] : 0;
       encodeBlock(w, zz, masks[0], masks[1], dc - predCb, chromaDc, chromaAc);
       predCb = dc;
 
-      columnsQuantised(bCr, crq, zz, masks);
+      columnsQuantised(bCr, crq, CHROMA_QUIET_FROM, zz, masks);
       dc = masks[0] & 1 ? zz[0] : 0;
       encodeBlock(w, zz, masks[0], masks[1], dc - predCr, chromaDc, chromaAc);
       predCr = dc;
