@@ -167,13 +167,6 @@ const CR_UNIT = 2 / (0.5 / (1 - KR));
 // LUMA_ROW_DC_SHIFT: 128 × 4 per sample, 8 samples per row = 4096, taken off each Y row's DC
 // output in the row pass.
 
-/** ZIGZAG_POSITION[i] is the zigzag position of natural index i (the inverse of ZIGZAG). */
-const ZIGZAG_POSITION = (() => {
-  const t = new Int32Array(64);
-  for (let k = 0; k < 64; k++) t[ZIGZAG[k]] = k;
-  return t;
-})();
-
 /**
  * Quantisation by reciprocal multiplication: |q| = (|v| · recip + 2^18) >> 19, the divisor
  * (table entry × AAN scale × 8 × input unit) folded into `recip` = round(2^19 / divisor).
@@ -185,20 +178,67 @@ const ZIGZAG_POSITION = (() => {
 const QUANT_SHIFT = 19;
 const QUANT_HALF = 1 << (QUANT_SHIFT - 1);
 
-interface Quantiser {
-  readonly recip: Int32Array;
+/**
+ * The quantiser of one column c of a block, rows 0..7 as named fields. Named fields, not
+ * typed arrays, because on Hermes an indexed load from a typed array costs about three times
+ * a named load through the property cache (≈ 150 against 50 machine instructions, a store
+ * ≈ 200 against 80); jitless V8 shows about half that gap.
+ */
+interface ColumnQuantiser {
   /**
-   * Square of the smallest |v| that does not quantise to zero. Most coefficients get only this
-   * test, and `v * v >= t²` is two instructions fewer than taking |v| first.
+   * Squares of the smallest |v| that does not quantise to zero. Most coefficients get only
+   * this test, and `v * v >= t²` is two instructions fewer than taking |v| first.
    */
-  readonly threshold2: Int32Array;
+  t0: number;
+  t1: number;
+  t2: number;
+  t3: number;
+  t4: number;
+  t5: number;
+  t6: number;
+  t7: number;
+  /** Reciprocals of the divisors (QUANT_SHIFT). */
+  r0: number;
+  r1: number;
+  r2: number;
+  r3: number;
+  r4: number;
+  r5: number;
+  r6: number;
+  r7: number;
   /**
-   * Per column c: when the column's inputs fold (by `d ^ (d >> 31)`, OR-ed) to a value below
-   * `quietBelow[c]`, none of its eight outputs can reach its threshold, so the column is
-   * skipped after one test instead of a transform and eight tests. Smooth areas, and the
-   * chroma of almost any photo, make most columns quiet.
+   * When the column's inputs fold (by `d ^ (d >> 31)`, OR-ed) to a value below `quiet`, none
+   * of its eight outputs can reach its threshold, so the column is skipped after one test
+   * instead of a transform and eight tests. Smooth areas, and the chroma of almost any photo,
+   * make most columns quiet.
    */
-  readonly quietBelow: Int32Array;
+  quiet: number;
+}
+
+/** Per column 0..7. */
+type Quantiser = readonly ColumnQuantiser[];
+
+/**
+ * One row of a block after the row transform, outputs 0..7 as named fields (for the reason
+ * given at ColumnQuantiser). A block is its eight rows.
+ */
+interface BlockRow {
+  c0: number;
+  c1: number;
+  c2: number;
+  c3: number;
+  c4: number;
+  c5: number;
+  c6: number;
+  c7: number;
+}
+
+type Block = readonly BlockRow[];
+
+function newBlock(): Block {
+  const rows: BlockRow[] = [];
+  for (let r = 0; r < 8; r++) rows.push({ c0: 0, c1: 0, c2: 0, c3: 0, c4: 0, c5: 0, c6: 0, c7: 0 });
+  return rows;
 }
 
 /**
@@ -227,23 +267,45 @@ const COLUMN_GAIN = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => {
 });
 
 function quantiser(table: Uint8Array, unit: number): Quantiser {
-  const recip = new Int32Array(64);
-  const threshold2 = new Int32Array(64);
-  const quietBelow = new Int32Array(8).fill(0x7fffffff);
-  for (let i = 0; i < 64; i++) {
-    const divisor = table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8 * unit;
-    const r = Math.round((1 << QUANT_SHIFT) / divisor);
-    recip[i] = r;
-    const t = Math.ceil(QUANT_HALF / r); // at most 2^13 even at quality 1
-    threshold2[i] = t * t;
-    // The folded value F bounds every input by F + 1, so output k stays within
-    // gain · (F + 1) plus the fixed-point rounding (≤ 2; 4 allowed, and 1 % on the gain for
-    // the 13-bit weights). Quiet when that is below t: F + 1 < x, i.e. F < ceil(x) − 1.
-    const x = (t - 4) / (1.01 * COLUMN_GAIN[i >> 3]);
-    const below = Math.max(0, Math.ceil(x) - 1);
-    if (below < quietBelow[i & 7]) quietBelow[i & 7] = below;
+  const columns: ColumnQuantiser[] = [];
+  for (let c = 0; c < 8; c++) {
+    const t: number[] = [];
+    const r: number[] = [];
+    let quiet = 0x7fffffff;
+    for (let k = 0; k < 8; k++) {
+      const divisor = table[k * 8 + c] * AAN_SCALE[k] * AAN_SCALE[c] * 8 * unit;
+      const recip = Math.round((1 << QUANT_SHIFT) / divisor);
+      const least = Math.ceil(QUANT_HALF / recip); // at most 2^13 even at quality 1
+      r.push(recip);
+      t.push(least * least);
+      // The folded value F bounds every input by F + 1, so output k stays within
+      // gain · (F + 1) plus the fixed-point rounding (≤ 2; 4 allowed, and 1 % on the gain for
+      // the 13-bit weights). Quiet when that is below `least`: F + 1 < x, F < ceil(x) − 1.
+      const x = (least - 4) / (1.01 * COLUMN_GAIN[k]);
+      quiet = Math.min(quiet, Math.max(0, Math.ceil(x) - 1));
+    }
+    // Fields always in the same order, so every column object shares one shape.
+    columns.push({
+      t0: t[0],
+      t1: t[1],
+      t2: t[2],
+      t3: t[3],
+      t4: t[4],
+      t5: t[5],
+      t6: t[6],
+      t7: t[7],
+      r0: r[0],
+      r1: r[1],
+      r2: r[2],
+      r3: r[3],
+      r4: r[4],
+      r5: r[5],
+      r6: r[6],
+      r7: r[7],
+      quiet,
+    });
   }
-  return { recip, threshold2, quietBelow };
+  return columns;
 }
 
 /** Canonical codes (T.81 annex C) per symbol, packed as code << 5 | length; 0 = no code. */
@@ -307,15 +369,18 @@ function convertRows(
   px: Int32Array,
   at: number,
   stride: number,
-  bY: Int32Array,
-  bCb: Int32Array,
-  bCr: Int32Array,
+  bY: Block,
+  bCb: Block,
+  bCr: Block,
 ): void {
   let w: number, r: number, b: number, s: number, h: number;
   let t0: number, t1: number, t2: number, t3: number, t4: number, t5: number, t6: number;
   let t7: number, e10: number, e11: number, e13: number, o10: number, o12: number;
   let z1: number, z2: number, z3: number, z4: number, z5: number, z11: number, z13: number;
-  for (let row = 0, p = at; row < 64; row += 8, p += stride) {
+  for (let row = 0, p = at; row < 8; row++, p += stride) {
+    const oy = bY[row];
+    const ocb = bCb[row];
+    const ocr = bCr[row];
     // Per pixel: s = 2^16 Y + 2^13; y = 4 Y and h = 2 Y, both rounded; Cb and Cr as
     // 2 (B − Y) and 2 (R − Y).
     w = px[p];
@@ -395,10 +460,10 @@ function convertRows(
     e13 = t0 - t3;
     e11 = t1 + t2;
     z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
-    bY[row] = e10 + e11 - 4096;
-    bY[row + 4] = e10 - e11;
-    bY[row + 2] = e13 + z1;
-    bY[row + 6] = e13 - z1;
+    oy.c0 = e10 + e11 - 4096;
+    oy.c4 = e10 - e11;
+    oy.c2 = e13 + z1;
+    oy.c6 = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
     z5 = ((o10 - o12) * 3135 + 4096) >> 13;
@@ -407,10 +472,10 @@ function convertRows(
     z3 = ((t5 + t6) * 5793 + 4096) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
-    bY[row + 5] = z13 + z2;
-    bY[row + 3] = z13 - z2;
-    bY[row + 1] = z11 + z4;
-    bY[row + 7] = z11 - z4;
+    oy.c5 = z13 + z2;
+    oy.c3 = z13 - z2;
+    oy.c1 = z11 + z4;
+    oy.c7 = z11 - z4;
     // Cb
     t0 = cb0 + cb7;
     t7 = cb0 - cb7;
@@ -424,10 +489,10 @@ function convertRows(
     e13 = t0 - t3;
     e11 = t1 + t2;
     z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
-    bCb[row] = e10 + e11;
-    bCb[row + 4] = e10 - e11;
-    bCb[row + 2] = e13 + z1;
-    bCb[row + 6] = e13 - z1;
+    ocb.c0 = e10 + e11;
+    ocb.c4 = e10 - e11;
+    ocb.c2 = e13 + z1;
+    ocb.c6 = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
     z5 = ((o10 - o12) * 3135 + 4096) >> 13;
@@ -436,10 +501,10 @@ function convertRows(
     z3 = ((t5 + t6) * 5793 + 4096) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
-    bCb[row + 5] = z13 + z2;
-    bCb[row + 3] = z13 - z2;
-    bCb[row + 1] = z11 + z4;
-    bCb[row + 7] = z11 - z4;
+    ocb.c5 = z13 + z2;
+    ocb.c3 = z13 - z2;
+    ocb.c1 = z11 + z4;
+    ocb.c7 = z11 - z4;
     // Cr
     t0 = cr0 + cr7;
     t7 = cr0 - cr7;
@@ -453,10 +518,10 @@ function convertRows(
     e13 = t0 - t3;
     e11 = t1 + t2;
     z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
-    bCr[row] = e10 + e11;
-    bCr[row + 4] = e10 - e11;
-    bCr[row + 2] = e13 + z1;
-    bCr[row + 6] = e13 - z1;
+    ocr.c0 = e10 + e11;
+    ocr.c4 = e10 - e11;
+    ocr.c2 = e13 + z1;
+    ocr.c6 = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
     z5 = ((o10 - o12) * 3135 + 4096) >> 13;
@@ -465,10 +530,10 @@ function convertRows(
     z3 = ((t5 + t6) * 5793 + 4096) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
-    bCr[row + 5] = z13 + z2;
-    bCr[row + 3] = z13 - z2;
-    bCr[row + 1] = z11 + z4;
-    bCr[row + 7] = z11 - z4;
+    ocr.c5 = z13 + z2;
+    ocr.c3 = z13 - z2;
+    ocr.c1 = z11 + z4;
+    ocr.c7 = z11 - z4;
   }
 }
 
@@ -480,158 +545,814 @@ function convertRows(
  * Rounding is half away from zero; magnitudes are capped at 1023, the baseline limit.
  * The zero test squares v: exact in doubles, and a small integer except for the rare
  * |v| > 46340 of strong low-frequency content, which only takes V8's slower boxed path.
- * Columns from `quietFrom` on first get the quiet test of `Quantiser.quietBelow`.
+ * Columns from `quietFrom` on first get the quiet test of `ColumnQuantiser.quiet`.
+ *
+ * The eight columns are written out one after another, so that every index is a literal:
+ * the row fields and quantiser fields are named (see ColumnQuantiser), and each output's
+ * zigzag position (ZIGZAG) and mask bit are constants instead of a table load.
  */
 function columnsQuantised(
-  blk: Int32Array,
+  blk: Block,
   q: Quantiser,
   quietFrom: number,
   zz: Int32Array,
   masks: Int32Array,
 ): void {
-  const threshold2 = q.threshold2;
-  const recip = q.recip;
-  const quiet = q.quietBelow;
-  const zpos = ZIGZAG_POSITION;
+  const r0 = blk[0];
+  const r1 = blk[1];
+  const r2 = blk[2];
+  const r3 = blk[3];
+  const r4 = blk[4];
+  const r5 = blk[5];
+  const r6 = blk[6];
+  const r7 = blk[7];
   let lo = 0;
   let hi = 0;
-  for (let c = 0; c < 8; c++) {
-    const d0 = blk[c];
-    const d1 = blk[c + 8];
-    const d2 = blk[c + 16];
-    const d3 = blk[c + 24];
-    const d4 = blk[c + 32];
-    const d5 = blk[c + 40];
-    const d6 = blk[c + 48];
-    const d7 = blk[c + 56];
-    if (
-      c >= quietFrom &&
-      ((d0 ^ (d0 >> 31)) |
-        (d1 ^ (d1 >> 31)) |
-        (d2 ^ (d2 >> 31)) |
-        (d3 ^ (d3 >> 31)) |
-        (d4 ^ (d4 >> 31)) |
-        (d5 ^ (d5 >> 31)) |
-        (d6 ^ (d6 >> 31)) |
-        (d7 ^ (d7 >> 31))) <
-        quiet[c]
-    ) {
-      continue;
-    }
-
-    const t0 = d0 + d7;
-    const t7 = d0 - d7;
-    const t1 = d1 + d6;
-    const t6 = d1 - d6;
-    const t2 = d2 + d5;
-    const t5 = d2 - d5;
-    const t3 = d3 + d4;
-    const t4 = d3 - d4;
-
-    const e10 = t0 + t3;
-    const e13 = t0 - t3;
-    const e11 = t1 + t2;
-    const z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
-
-    const o10 = t4 + t5;
-    const o12 = t6 + t7;
-    const z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    const z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    const z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    const z3 = ((t5 + t6) * 5793 + 4096) >> 13;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-
-    // The eight outputs of this column, rows 0..7, each quantised in place. The repetition is
-    // deliberate: a loop or a call per coefficient would cost more than the work itself.
-    let v: number, a: number, i: number, z: number;
+  let k: ColumnQuantiser;
+  let d0: number, d1: number, d2: number, d3: number, d4: number, d5: number, d6: number;
+  let d7: number, t0: number, t1: number, t2: number, t3: number, t4: number, t5: number;
+  let t6: number, t7: number, e10: number, e11: number, e13: number, o10: number, o12: number;
+  let z1: number, z2: number, z3: number, z4: number, z5: number, z11: number, z13: number;
+  let v: number, a: number;
+  // Column 0
+  k = q[0];
+  d0 = r0.c0;
+  d1 = r1.c0;
+  d2 = r2.c0;
+  d3 = r3.c0;
+  d4 = r4.c0;
+  d5 = r5.c0;
+  d6 = r6.c0;
+  d7 = r7.c0;
+  {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
     v = e10 + e11;
-    if (v * v >= threshold2[c]) {
-      i = c;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[0] = v < 0 ? -a : a;
+      lo |= 0x1;
     }
     v = z11 + z4;
-    if (v * v >= threshold2[c + 8]) {
-      i = c + 8;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[2] = v < 0 ? -a : a;
+      lo |= 0x4;
     }
     v = e13 + z1;
-    if (v * v >= threshold2[c + 16]) {
-      i = c + 16;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[3] = v < 0 ? -a : a;
+      lo |= 0x8;
     }
     v = z13 - z2;
-    if (v * v >= threshold2[c + 24]) {
-      i = c + 24;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[9] = v < 0 ? -a : a;
+      lo |= 0x200;
     }
     v = e10 - e11;
-    if (v * v >= threshold2[c + 32]) {
-      i = c + 32;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[10] = v < 0 ? -a : a;
+      lo |= 0x400;
     }
     v = z13 + z2;
-    if (v * v >= threshold2[c + 40]) {
-      i = c + 40;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[20] = v < 0 ? -a : a;
+      lo |= 0x100000;
     }
     v = e13 - z1;
-    if (v * v >= threshold2[c + 48]) {
-      i = c + 48;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[21] = v < 0 ? -a : a;
+      lo |= 0x200000;
     }
     v = z11 - z4;
-    if (v * v >= threshold2[c + 56]) {
-      i = c + 56;
-      a = v < 0 ? -v : v;
-      a = (a * recip[i] + 0x40000) >> 19;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
       if (a > 1023) a = 1023;
-      z = zpos[i];
-      zz[z] = v < 0 ? -a : a;
-      if (z < 32) lo |= 1 << z;
-      else hi |= 1 << (z - 32);
+      zz[35] = v < 0 ? -a : a;
+      hi |= 0x8;
+    }
+  }
+  // Column 1
+  k = q[1];
+  d0 = r0.c1;
+  d1 = r1.c1;
+  d2 = r2.c1;
+  d3 = r3.c1;
+  d4 = r4.c1;
+  d5 = r5.c1;
+  d6 = r6.c1;
+  d7 = r7.c1;
+  if (
+    quietFrom > 1 ||
+    ((d0 ^ (d0 >> 31)) |
+      (d1 ^ (d1 >> 31)) |
+      (d2 ^ (d2 >> 31)) |
+      (d3 ^ (d3 >> 31)) |
+      (d4 ^ (d4 >> 31)) |
+      (d5 ^ (d5 >> 31)) |
+      (d6 ^ (d6 >> 31)) |
+      (d7 ^ (d7 >> 31))) >=
+      k.quiet
+  ) {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    v = e10 + e11;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[1] = v < 0 ? -a : a;
+      lo |= 0x2;
+    }
+    v = z11 + z4;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[4] = v < 0 ? -a : a;
+      lo |= 0x10;
+    }
+    v = e13 + z1;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[8] = v < 0 ? -a : a;
+      lo |= 0x100;
+    }
+    v = z13 - z2;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[11] = v < 0 ? -a : a;
+      lo |= 0x800;
+    }
+    v = e10 - e11;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[19] = v < 0 ? -a : a;
+      lo |= 0x80000;
+    }
+    v = z13 + z2;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[22] = v < 0 ? -a : a;
+      lo |= 0x400000;
+    }
+    v = e13 - z1;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[34] = v < 0 ? -a : a;
+      hi |= 0x4;
+    }
+    v = z11 - z4;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[36] = v < 0 ? -a : a;
+      hi |= 0x10;
+    }
+  }
+  // Column 2
+  k = q[2];
+  d0 = r0.c2;
+  d1 = r1.c2;
+  d2 = r2.c2;
+  d3 = r3.c2;
+  d4 = r4.c2;
+  d5 = r5.c2;
+  d6 = r6.c2;
+  d7 = r7.c2;
+  if (
+    quietFrom > 2 ||
+    ((d0 ^ (d0 >> 31)) |
+      (d1 ^ (d1 >> 31)) |
+      (d2 ^ (d2 >> 31)) |
+      (d3 ^ (d3 >> 31)) |
+      (d4 ^ (d4 >> 31)) |
+      (d5 ^ (d5 >> 31)) |
+      (d6 ^ (d6 >> 31)) |
+      (d7 ^ (d7 >> 31))) >=
+      k.quiet
+  ) {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    v = e10 + e11;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[5] = v < 0 ? -a : a;
+      lo |= 0x20;
+    }
+    v = z11 + z4;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[7] = v < 0 ? -a : a;
+      lo |= 0x80;
+    }
+    v = e13 + z1;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[12] = v < 0 ? -a : a;
+      lo |= 0x1000;
+    }
+    v = z13 - z2;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[18] = v < 0 ? -a : a;
+      lo |= 0x40000;
+    }
+    v = e10 - e11;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[23] = v < 0 ? -a : a;
+      lo |= 0x800000;
+    }
+    v = z13 + z2;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[33] = v < 0 ? -a : a;
+      hi |= 0x2;
+    }
+    v = e13 - z1;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[37] = v < 0 ? -a : a;
+      hi |= 0x20;
+    }
+    v = z11 - z4;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[48] = v < 0 ? -a : a;
+      hi |= 0x10000;
+    }
+  }
+  // Column 3
+  k = q[3];
+  d0 = r0.c3;
+  d1 = r1.c3;
+  d2 = r2.c3;
+  d3 = r3.c3;
+  d4 = r4.c3;
+  d5 = r5.c3;
+  d6 = r6.c3;
+  d7 = r7.c3;
+  if (
+    quietFrom > 3 ||
+    ((d0 ^ (d0 >> 31)) |
+      (d1 ^ (d1 >> 31)) |
+      (d2 ^ (d2 >> 31)) |
+      (d3 ^ (d3 >> 31)) |
+      (d4 ^ (d4 >> 31)) |
+      (d5 ^ (d5 >> 31)) |
+      (d6 ^ (d6 >> 31)) |
+      (d7 ^ (d7 >> 31))) >=
+      k.quiet
+  ) {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    v = e10 + e11;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[6] = v < 0 ? -a : a;
+      lo |= 0x40;
+    }
+    v = z11 + z4;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[13] = v < 0 ? -a : a;
+      lo |= 0x2000;
+    }
+    v = e13 + z1;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[17] = v < 0 ? -a : a;
+      lo |= 0x20000;
+    }
+    v = z13 - z2;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[24] = v < 0 ? -a : a;
+      lo |= 0x1000000;
+    }
+    v = e10 - e11;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[32] = v < 0 ? -a : a;
+      hi |= 0x1;
+    }
+    v = z13 + z2;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[38] = v < 0 ? -a : a;
+      hi |= 0x40;
+    }
+    v = e13 - z1;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[47] = v < 0 ? -a : a;
+      hi |= 0x8000;
+    }
+    v = z11 - z4;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[49] = v < 0 ? -a : a;
+      hi |= 0x20000;
+    }
+  }
+  // Column 4
+  k = q[4];
+  d0 = r0.c4;
+  d1 = r1.c4;
+  d2 = r2.c4;
+  d3 = r3.c4;
+  d4 = r4.c4;
+  d5 = r5.c4;
+  d6 = r6.c4;
+  d7 = r7.c4;
+  if (
+    quietFrom > 4 ||
+    ((d0 ^ (d0 >> 31)) |
+      (d1 ^ (d1 >> 31)) |
+      (d2 ^ (d2 >> 31)) |
+      (d3 ^ (d3 >> 31)) |
+      (d4 ^ (d4 >> 31)) |
+      (d5 ^ (d5 >> 31)) |
+      (d6 ^ (d6 >> 31)) |
+      (d7 ^ (d7 >> 31))) >=
+      k.quiet
+  ) {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    v = e10 + e11;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[14] = v < 0 ? -a : a;
+      lo |= 0x4000;
+    }
+    v = z11 + z4;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[16] = v < 0 ? -a : a;
+      lo |= 0x10000;
+    }
+    v = e13 + z1;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[25] = v < 0 ? -a : a;
+      lo |= 0x2000000;
+    }
+    v = z13 - z2;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[31] = v < 0 ? -a : a;
+      lo |= 1 << 31;
+    }
+    v = e10 - e11;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[39] = v < 0 ? -a : a;
+      hi |= 0x80;
+    }
+    v = z13 + z2;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[46] = v < 0 ? -a : a;
+      hi |= 0x4000;
+    }
+    v = e13 - z1;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[50] = v < 0 ? -a : a;
+      hi |= 0x40000;
+    }
+    v = z11 - z4;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[57] = v < 0 ? -a : a;
+      hi |= 0x2000000;
+    }
+  }
+  // Column 5
+  k = q[5];
+  d0 = r0.c5;
+  d1 = r1.c5;
+  d2 = r2.c5;
+  d3 = r3.c5;
+  d4 = r4.c5;
+  d5 = r5.c5;
+  d6 = r6.c5;
+  d7 = r7.c5;
+  if (
+    quietFrom > 5 ||
+    ((d0 ^ (d0 >> 31)) |
+      (d1 ^ (d1 >> 31)) |
+      (d2 ^ (d2 >> 31)) |
+      (d3 ^ (d3 >> 31)) |
+      (d4 ^ (d4 >> 31)) |
+      (d5 ^ (d5 >> 31)) |
+      (d6 ^ (d6 >> 31)) |
+      (d7 ^ (d7 >> 31))) >=
+      k.quiet
+  ) {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    v = e10 + e11;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[15] = v < 0 ? -a : a;
+      lo |= 0x8000;
+    }
+    v = z11 + z4;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[26] = v < 0 ? -a : a;
+      lo |= 0x4000000;
+    }
+    v = e13 + z1;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[30] = v < 0 ? -a : a;
+      lo |= 0x40000000;
+    }
+    v = z13 - z2;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[40] = v < 0 ? -a : a;
+      hi |= 0x100;
+    }
+    v = e10 - e11;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[45] = v < 0 ? -a : a;
+      hi |= 0x2000;
+    }
+    v = z13 + z2;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[51] = v < 0 ? -a : a;
+      hi |= 0x80000;
+    }
+    v = e13 - z1;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[56] = v < 0 ? -a : a;
+      hi |= 0x1000000;
+    }
+    v = z11 - z4;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[58] = v < 0 ? -a : a;
+      hi |= 0x4000000;
+    }
+  }
+  // Column 6
+  k = q[6];
+  d0 = r0.c6;
+  d1 = r1.c6;
+  d2 = r2.c6;
+  d3 = r3.c6;
+  d4 = r4.c6;
+  d5 = r5.c6;
+  d6 = r6.c6;
+  d7 = r7.c6;
+  if (
+    quietFrom > 6 ||
+    ((d0 ^ (d0 >> 31)) |
+      (d1 ^ (d1 >> 31)) |
+      (d2 ^ (d2 >> 31)) |
+      (d3 ^ (d3 >> 31)) |
+      (d4 ^ (d4 >> 31)) |
+      (d5 ^ (d5 >> 31)) |
+      (d6 ^ (d6 >> 31)) |
+      (d7 ^ (d7 >> 31))) >=
+      k.quiet
+  ) {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    v = e10 + e11;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[27] = v < 0 ? -a : a;
+      lo |= 0x8000000;
+    }
+    v = z11 + z4;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[29] = v < 0 ? -a : a;
+      lo |= 0x20000000;
+    }
+    v = e13 + z1;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[41] = v < 0 ? -a : a;
+      hi |= 0x200;
+    }
+    v = z13 - z2;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[44] = v < 0 ? -a : a;
+      hi |= 0x1000;
+    }
+    v = e10 - e11;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[52] = v < 0 ? -a : a;
+      hi |= 0x100000;
+    }
+    v = z13 + z2;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[55] = v < 0 ? -a : a;
+      hi |= 0x800000;
+    }
+    v = e13 - z1;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[59] = v < 0 ? -a : a;
+      hi |= 0x8000000;
+    }
+    v = z11 - z4;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[62] = v < 0 ? -a : a;
+      hi |= 0x40000000;
+    }
+  }
+  // Column 7
+  k = q[7];
+  d0 = r0.c7;
+  d1 = r1.c7;
+  d2 = r2.c7;
+  d3 = r3.c7;
+  d4 = r4.c7;
+  d5 = r5.c7;
+  d6 = r6.c7;
+  d7 = r7.c7;
+  if (
+    quietFrom > 7 ||
+    ((d0 ^ (d0 >> 31)) |
+      (d1 ^ (d1 >> 31)) |
+      (d2 ^ (d2 >> 31)) |
+      (d3 ^ (d3 >> 31)) |
+      (d4 ^ (d4 >> 31)) |
+      (d5 ^ (d5 >> 31)) |
+      (d6 ^ (d6 >> 31)) |
+      (d7 ^ (d7 >> 31))) >=
+      k.quiet
+  ) {
+    t0 = d0 + d7;
+    t7 = d0 - d7;
+    t1 = d1 + d6;
+    t6 = d1 - d6;
+    t2 = d2 + d5;
+    t5 = d2 - d5;
+    t3 = d3 + d4;
+    t4 = d3 - d4;
+    e10 = t0 + t3;
+    e13 = t0 - t3;
+    e11 = t1 + t2;
+    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    o10 = t4 + t5;
+    o12 = t6 + t7;
+    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
+    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
+    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z11 = t7 + z3;
+    z13 = t7 - z3;
+    v = e10 + e11;
+    if (v * v >= k.t0) {
+      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[28] = v < 0 ? -a : a;
+      lo |= 0x10000000;
+    }
+    v = z11 + z4;
+    if (v * v >= k.t1) {
+      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[42] = v < 0 ? -a : a;
+      hi |= 0x400;
+    }
+    v = e13 + z1;
+    if (v * v >= k.t2) {
+      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[43] = v < 0 ? -a : a;
+      hi |= 0x800;
+    }
+    v = z13 - z2;
+    if (v * v >= k.t3) {
+      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[53] = v < 0 ? -a : a;
+      hi |= 0x200000;
+    }
+    v = e10 - e11;
+    if (v * v >= k.t4) {
+      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[54] = v < 0 ? -a : a;
+      hi |= 0x400000;
+    }
+    v = z13 + z2;
+    if (v * v >= k.t5) {
+      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[60] = v < 0 ? -a : a;
+      hi |= 0x10000000;
+    }
+    v = e13 - z1;
+    if (v * v >= k.t6) {
+      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[61] = v < 0 ? -a : a;
+      hi |= 0x20000000;
+    }
+    v = z11 - z4;
+    if (v * v >= k.t7) {
+      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
+      if (a > 1023) a = 1023;
+      zz[63] = v < 0 ? -a : a;
+      hi |= 1 << 31;
     }
   }
   masks[0] = lo;
@@ -942,9 +1663,9 @@ export function encodeJpeg(
 
   const px = pixelWords(rgba, width * height);
 
-  const bY = new Int32Array(64);
-  const bCb = new Int32Array(64);
-  const bCr = new Int32Array(64);
+  const bY = newBlock();
+  const bCb = newBlock();
+  const bCr = newBlock();
   const zz = new Int32Array(64);
   const masks = new Int32Array(2);
   const edge = new Int32Array(64);
