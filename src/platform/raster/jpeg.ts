@@ -115,8 +115,11 @@ const ZRL = 0xf0;
 // Largest magnitude a baseline 8-bit coefficient may carry: 1023 (size category 10 for AC);
 // the quantiser caps at it.
 
-/** Worst case bytes of one MCU (3 blocks × (DC 20 + 63 × 26 bits), doubled for 0xFF stuffing). */
-const MCU_MAX_BYTES = 1536;
+/**
+ * Room kept free for one MCU of raw entropy-coded data: at most 3 blocks × (22 + 63 × 26 bits)
+ * ≈ 620 bytes, plus the two bytes a put may write ahead.
+ */
+const MCU_MAX_BYTES = 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Table preparation
@@ -150,30 +153,35 @@ const AAN_SCALE = [0, 1, 2, 3, 4, 5, 6, 7].map((k) =>
 
 /**
  * What the transform is fed, per component, in units of the JFIF component value:
- * - Y with 2 fraction bits (0..1020) and without the level shift of −128: that shift only moves
- *   the DC coefficient, so it is taken off there (LUMA_ROW_DC_SHIFT, below) instead of per pixel.
- * - Cb and Cr as 2 · (B − Y) and 2 · (R − Y): JFIF Cb is (B − Y) · 0.5 / (1 − Kb) and Cr is
- *   (R − Y) · 0.5 / (1 − Kr), so each pixel costs a shift and a subtraction and the constant
- *   factor goes into the quantisation divisor.
- * Every input then stays within ±512, which bounds the transform output (u, v) by
- * 2^15 · s(u) · s(v): the figure the fixed-point ranges below are checked against.
+ * - y = floor(4 Y), Y with 2 fraction bits (0..1020), without the level shift of −128: that
+ *   shift only moves the DC coefficient, so it is taken off there (with the +0.5 that the
+ *   floor takes off on average) instead of per pixel;
+ * - Cb and Cr as 4 B − y and 4 R − y, that is 4 · (B − Y) and 4 · (R − Y) to a quarter of a
+ *   level: JFIF Cb is (B − Y) · 0.5 / (1 − Kb) and Cr is (R − Y) · 0.5 / (1 − Kr), so each pixel
+ *   costs a shift and a subtraction and the constant factor goes into the quantisation divisor.
+ *   The floor in y shows up as +0.5 in both, also taken off the DC.
+ * Every input then lies within ±1020 (Cb within ±905, Cr ±717), the figure the fixed-point
+ * ranges below are checked against.
  */
 const LUMA_UNIT = 4;
 const KB = 7471 / 65536;
 const KR = 19595 / 65536;
-const CB_UNIT = 2 / (0.5 / (1 - KB));
-const CR_UNIT = 2 / (0.5 / (1 - KR));
+const CB_UNIT = 4 / (0.5 / (1 - KB));
+const CR_UNIT = 4 / (0.5 / (1 - KR));
 
-// LUMA_ROW_DC_SHIFT: 128 × 4 per sample, 8 samples per row = 4096, taken off each Y row's DC
-// output in the row pass.
+// The DC corrections, taken off each row's DC output (the sum of its 8 samples) in the row pass:
+// Y: 8 × (512 − 0.5) = 4092; Cb and Cr: 8 × 0.5 = 4.
 
 /**
- * Quantisation by reciprocal multiplication: |q| = (|v| · recip + 2^18) >> 19, the divisor
- * (table entry × AAN scale × 8 × input unit) folded into `recip` = round(2^19 / divisor).
+ * Quantisation by reciprocal multiplication: q = (v · recip + 2^18) >> 19 on the signed value,
+ * the divisor (table entry × AAN scale × 8 × input unit) folded into
+ * `recip` = round(2^19 / divisor). Rounding is to nearest, ties upwards; a coefficient counts
+ * as non-zero only when |v| · recip > 2^18, which gives a non-zero q for either sign.
  * Integers throughout, because an interpreter boxes every floating-point result (jitless V8
- * allocates a HeapNumber for it) while small integers cost nothing. Range: |v| ≤ 2^15 · s(u) ·
- * s(v) and divisor ≥ table entry · 32 · s(u) · s(v), so |v| · recip ≤ 2^29 / entry, inside a
- * 31-bit small integer. Error against exact division: at most |v| / 2^20 < 0.07 of a step.
+ * allocates a HeapNumber for it) while small integers cost nothing. Range: |v| is at most
+ * G(u) · G(v) · 1020 (G: the column gains below, G / s ≤ 7.25 for k > 0, 8 for k = 0) and the
+ * divisor at least entry · 32 · s(u) · s(v), so |v| · recip < 2^30 / entry. Error against
+ * exact division: at most |v| / 2^20, under 0.1 of a step even for the largest values.
  */
 const QUANT_SHIFT = 19;
 const QUANT_HALF = 1 << (QUANT_SHIFT - 1);
@@ -207,22 +215,26 @@ interface ColumnQuantiser {
   r6: number;
   r7: number;
   /**
-   * When the column's inputs fold (by `d ^ (d >> 31)`, OR-ed) to a value below `quiet`, none
-   * of its eight outputs can reach its threshold, so the column is skipped after one test
-   * instead of a transform and eight tests. Smooth areas, and the chroma of almost any photo,
-   * make most columns quiet.
+   * When the squares of the column's eight inputs sum to less than `quiet`, none of its eight
+   * outputs can reach its threshold, so the column is skipped after one test instead of a
+   * transform and eight tests. Smooth areas, and the chroma of almost any photo, make most
+   * columns quiet.
    */
   quiet: number;
+  /** The next column (column 7 leads back to 0): a named load where an index would cost more. */
+  next: ColumnQuantiser;
 }
 
-/** Per column 0..7. */
-type Quantiser = readonly ColumnQuantiser[];
+/** Column 0 of the eight, linked through `next`. */
+type Quantiser = ColumnQuantiser;
 
 /**
  * One row of a block after the row transform, outputs 0..7 as named fields (for the reason
- * given at ColumnQuantiser). A block is its eight rows.
+ * given at ColumnQuantiser). A block is its eight rows, linked through `next` from row 0
+ * (row 7 leads back to 0).
  */
 interface BlockRow {
+  next: BlockRow;
   c0: number;
   c1: number;
   c2: number;
@@ -233,12 +245,21 @@ interface BlockRow {
   c7: number;
 }
 
-type Block = readonly BlockRow[];
+type Block = BlockRow;
 
 function newBlock(): Block {
   const rows: BlockRow[] = [];
-  for (let r = 0; r < 8; r++) rows.push({ c0: 0, c1: 0, c2: 0, c3: 0, c4: 0, c5: 0, c6: 0, c7: 0 });
-  return rows;
+  for (let r = 0; r < 8; r++) {
+    rows.push({ c0: 0, c1: 0, c2: 0, c3: 0, c4: 0, c5: 0, c6: 0, c7: 0 } as BlockRow);
+  }
+  for (let r = 0; r < 8; r++) rows[r].next = rows[(r + 1) & 7];
+  return rows[0];
+}
+
+/** Which zigzag positions of a block hold a non-zero coefficient: bit k of lo, bit k − 32 of hi. */
+interface Marks {
+  lo: number;
+  hi: number;
 }
 
 /**
@@ -251,20 +272,14 @@ const LUMA_QUIET_FROM = 8;
 const CHROMA_QUIET_FROM = 1;
 
 /**
- * COLUMN_GAIN[k] bounds |output k| of the 8-point column transform per unit of max |input|:
- * the sum of the magnitudes of its weights, 1 for k = 0 and √2 · s(k) · |cos((2i + 1)kπ/16)|
- * otherwise (the DCT basis times the AAN scale of AAN_SCALE).
+ * L2_GAIN[k] bounds |output k| of the 8-point column transform by the root of the sum of the
+ * squares of its inputs (Cauchy–Schwarz): the length of its weight vector, √8 for k = 0 (all
+ * weights 1) and 2√2 · s(k) otherwise (√2 · s(k) · cos((2i + 1)kπ/16), the DCT basis times the
+ * AAN scale, whose squares sum to 8 s(k)²).
  */
-const COLUMN_GAIN = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => {
-  let sum = 0;
-  for (let i = 0; i < 8; i++) {
-    sum +=
-      k === 0
-        ? 1
-        : Math.SQRT2 * AAN_SCALE[k] * Math.abs(Math.cos(((2 * i + 1) * k * Math.PI) / 16));
-  }
-  return sum;
-});
+const L2_GAIN = [0, 1, 2, 3, 4, 5, 6, 7].map((k) =>
+  k === 0 ? Math.sqrt(8) : 2 * Math.SQRT2 * AAN_SCALE[k],
+);
 
 function quantiser(table: Uint8Array, unit: number): Quantiser {
   const columns: ColumnQuantiser[] = [];
@@ -275,14 +290,16 @@ function quantiser(table: Uint8Array, unit: number): Quantiser {
     for (let k = 0; k < 8; k++) {
       const divisor = table[k * 8 + c] * AAN_SCALE[k] * AAN_SCALE[c] * 8 * unit;
       const recip = Math.round((1 << QUANT_SHIFT) / divisor);
-      const least = Math.ceil(QUANT_HALF / recip); // at most 2^13 even at quality 1
+      // The smallest |v| with |v| · recip > 2^18; at most 2^13 even at quality 1.
+      const least = Math.floor(QUANT_HALF / recip) + 1;
       r.push(recip);
       t.push(least * least);
-      // The folded value F bounds every input by F + 1, so output k stays within
-      // gain · (F + 1) plus the fixed-point rounding (≤ 2; 4 allowed, and 1 % on the gain for
-      // the 13-bit weights). Quiet when that is below `least`: F + 1 < x, F < ceil(x) − 1.
-      const x = (least - 4) / (1.01 * COLUMN_GAIN[k]);
-      quiet = Math.min(quiet, Math.max(0, Math.ceil(x) - 1));
+      // With S the sum of the squared inputs, output k stays within L2_GAIN[k] · √S plus the
+      // fixed-point error (three truncated products at most, so under 3; 4 allowed, and 1 %
+      // on the gain for the 13-bit weights). Quiet when that is below `least`: √S < x, and
+      // for a whole S, S < floor(x²) is enough.
+      const x = Math.max(0, least - 4) / (1.01 * L2_GAIN[k]);
+      quiet = Math.min(quiet, Math.floor(x * x));
     }
     // Fields always in the same order, so every column object shares one shape.
     columns.push({
@@ -303,9 +320,10 @@ function quantiser(table: Uint8Array, unit: number): Quantiser {
       r6: r[6],
       r7: r[7],
       quiet,
-    });
+    } as ColumnQuantiser);
   }
-  return columns;
+  for (let c = 0; c < 8; c++) columns[c].next = columns[(c + 1) & 7];
+  return columns[0];
 }
 
 /** Canonical codes (T.81 annex C) per symbol, packed as code << 5 | length; 0 = no code. */
@@ -334,8 +352,12 @@ const CATEGORY = (() => {
 // Forward DCT (Arai–Agui–Nakajima, 5 multiplications per 8-point pass), integer arithmetic.
 //
 // Output (u, v) is the DCT coefficient times 8 · s(u) · s(v) (see AAN_SCALE), in the input's
-// units. Products are fixed point with 13 fraction bits. With inputs within ±512 the largest
-// product is below 2^16 · 2^14 = 2^30, so every intermediate is a 31-bit small integer.
+// units. Products are fixed point with 13 fraction bits and truncated (`>> 13` without adding
+// half first), as in libjpeg's fast integer DCT: five additions fewer per pass, for an error
+// below one input unit (a quarter of a level) per output, far under any quantisation step.
+// Range: every multiplied value is a ±1 sum of at most 8 inputs of its pass; row inputs lie
+// within ±1020, row outputs within 10.1 × 1020 (the largest gain), so the largest product is
+// 8 × 10.1 × 1020 × 10703 < 2^30 and every intermediate is a 31-bit small integer.
 //
 // Cost notes: on an interpreter (Hermes on the phone, jitless V8) a typed-array load or store
 // costs about as much as six additions and a call as much as twenty, so the transform keeps
@@ -346,9 +368,10 @@ const CATEGORY = (() => {
 // The hot code writes its constants as literals, because an interpreter loads a named module
 // constant from the closure environment at every use (jitless V8: 6 % of the encode):
 //   3135 = 0.382683433 · 2^13    4433 = 0.541196100 · 2^13    5793 = 0.707106781 · 2^13
-//   10703 = 1.306562965 · 2^13   `(x · k + 4096) >> 13` is the rounded fixed-point product
-//   `(a · recip + 0x40000) >> 19` is the quantisation of QUANT_SHIFT / QUANT_HALF
-//   `4096` on a Y row's DC output is LUMA_ROW_DC_SHIFT, `1023` the coefficient cap.
+//   10703 = 1.306562965 · 2^13   `(x · k) >> 13` is the fixed-point product
+//   `(v · recip + 0x40000) >> 19` is the quantisation of QUANT_SHIFT / QUANT_HALF
+//   `4092` and `4` on a row's DC output are the DC corrections, `1023` the coefficient cap,
+//   `& 2047` the 11-bit form of an AC value (see acTable).
 
 /**
  * Colour conversion and row transforms of one 8 × 8 area: 8 rows of 8 pixels from `px` (one
@@ -373,80 +396,71 @@ function convertRows(
   bCb: Block,
   bCr: Block,
 ): void {
-  let w: number, r: number, b: number, s: number, h: number;
+  let w: number, r: number, b: number, s: number;
   let t0: number, t1: number, t2: number, t3: number, t4: number, t5: number, t6: number;
   let t7: number, e10: number, e11: number, e13: number, o10: number, o12: number;
   let z1: number, z2: number, z3: number, z4: number, z5: number, z11: number, z13: number;
-  for (let row = 0, p = at; row < 8; row++, p += stride) {
-    const oy = bY[row];
-    const ocb = bCb[row];
-    const ocr = bCr[row];
-    // Per pixel: s = 2^16 Y + 2^13; y = 4 Y and h = 2 Y, both rounded; Cb and Cr as
-    // 2 (B − Y) and 2 (R − Y).
+  let oy = bY;
+  let ocb = bCb;
+  let ocr = bCr;
+  for (let row = 0, p = at | 0; row < 8; row++, p += stride) {
+    // Per pixel: s = 2^16 Y, y = floor(4 Y), Cb and Cr as 4 B − y and 4 R − y.
     w = px[p];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y0 = s >> 14;
-    const cb0 = (b << 1) - h;
-    const cr0 = (r << 1) - h;
+    const cb0 = (b << 2) - y0;
+    const cr0 = (r << 2) - y0;
     w = px[p + 1];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y1 = s >> 14;
-    const cb1 = (b << 1) - h;
-    const cr1 = (r << 1) - h;
+    const cb1 = (b << 2) - y1;
+    const cr1 = (r << 2) - y1;
     w = px[p + 2];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y2 = s >> 14;
-    const cb2 = (b << 1) - h;
-    const cr2 = (r << 1) - h;
+    const cb2 = (b << 2) - y2;
+    const cr2 = (r << 2) - y2;
     w = px[p + 3];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y3 = s >> 14;
-    const cb3 = (b << 1) - h;
-    const cr3 = (r << 1) - h;
+    const cb3 = (b << 2) - y3;
+    const cr3 = (r << 2) - y3;
     w = px[p + 4];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y4 = s >> 14;
-    const cb4 = (b << 1) - h;
-    const cr4 = (r << 1) - h;
+    const cb4 = (b << 2) - y4;
+    const cr4 = (r << 2) - y4;
     w = px[p + 5];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y5 = s >> 14;
-    const cb5 = (b << 1) - h;
-    const cr5 = (r << 1) - h;
+    const cb5 = (b << 2) - y5;
+    const cr5 = (r << 2) - y5;
     w = px[p + 6];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y6 = s >> 14;
-    const cb6 = (b << 1) - h;
-    const cr6 = (r << 1) - h;
+    const cb6 = (b << 2) - y6;
+    const cr6 = (r << 2) - y6;
     w = px[p + 7];
     r = w & 255;
     b = (w >> 16) & 255;
-    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b + 8192;
-    h = (s + 8192) >> 15;
+    s = 19595 * r + 38470 * ((w >> 8) & 255) + 7471 * b;
     const y7 = s >> 14;
-    const cb7 = (b << 1) - h;
-    const cr7 = (r << 1) - h;
+    const cb7 = (b << 2) - y7;
+    const cr7 = (r << 2) - y7;
     // Y, level-shifted on the DC output only
     t0 = y0 + y7;
     t7 = y0 - y7;
@@ -459,17 +473,17 @@ function convertRows(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
-    oy.c0 = e10 + e11 - 4096;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
+    oy.c0 = e10 + e11 - 4092;
     oy.c4 = e10 - e11;
     oy.c2 = e13 + z1;
     oy.c6 = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     oy.c5 = z13 + z2;
@@ -488,17 +502,17 @@ function convertRows(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
-    ocb.c0 = e10 + e11;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
+    ocb.c0 = e10 + e11 - 4;
     ocb.c4 = e10 - e11;
     ocb.c2 = e13 + z1;
     ocb.c6 = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     ocb.c5 = z13 + z2;
@@ -517,32 +531,35 @@ function convertRows(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
-    ocr.c0 = e10 + e11;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
+    ocr.c0 = e10 + e11 - 4;
     ocr.c4 = e10 - e11;
     ocr.c2 = e13 + z1;
     ocr.c6 = e13 - z1;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     ocr.c5 = z13 + z2;
     ocr.c3 = z13 - z2;
     ocr.c1 = z11 + z4;
     ocr.c7 = z11 - z4;
+    oy = oy.next;
+    ocb = ocb.next;
+    ocr = ocr.next;
   }
 }
 
 /**
  * Column transforms of a row-transformed block, quantised as they come out. Non-zero values
- * go to `zz` at their zigzag position, and that position's bit is set in the returned mask
- * pair (`masks[0]` positions 0..31, `masks[1]` 32..63); zeros are neither stored nor marked,
- * so `zz` needs no clearing and the entropy coder visits only the non-zero coefficients.
- * Rounding is half away from zero; magnitudes are capped at 1023, the baseline limit.
+ * go to `zz` at their zigzag position, and that position's bit is set in `marks`; zeros are
+ * neither stored nor marked, so `zz` needs no clearing and the entropy coder visits only the
+ * non-zero coefficients. The DC value is stored signed, AC values in their 11-bit form
+ * (`& 2047`, the index acTable expects). Values are capped at ±1023, the baseline limit.
  * The zero test squares v: exact in doubles, and a small integer except for the rare
  * |v| > 46340 of strong low-frequency content, which only takes V8's slower boxed path.
  * Columns from `quietFrom` on first get the quiet test of `ColumnQuantiser.quiet`.
@@ -556,16 +573,16 @@ function columnsQuantised(
   q: Quantiser,
   quietFrom: number,
   zz: Int32Array,
-  masks: Int32Array,
+  marks: Marks,
 ): void {
-  const r0 = blk[0];
-  const r1 = blk[1];
-  const r2 = blk[2];
-  const r3 = blk[3];
-  const r4 = blk[4];
-  const r5 = blk[5];
-  const r6 = blk[6];
-  const r7 = blk[7];
+  const r0 = blk;
+  const r1 = r0.next;
+  const r2 = r1.next;
+  const r3 = r2.next;
+  const r4 = r3.next;
+  const r5 = r4.next;
+  const r6 = r5.next;
+  const r7 = r6.next;
   let lo = 0;
   let hi = 0;
   let k: ColumnQuantiser;
@@ -575,7 +592,7 @@ function columnsQuantised(
   let z1: number, z2: number, z3: number, z4: number, z5: number, z11: number, z13: number;
   let v: number, a: number;
   // Column 0
-  k = q[0];
+  k = q;
   d0 = r0.c0;
   d1 = r1.c0;
   d2 = r2.c0;
@@ -596,74 +613,66 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[0] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[0] = a > 1023 ? 1023 : a < -1023 ? -1023 : a;
       lo |= 0x1;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[2] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[2] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x4;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[3] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[3] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x8;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[9] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[9] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x200;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[10] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[10] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x400;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[20] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[20] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x100000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[21] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[21] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x200000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[35] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[35] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x8;
     }
   }
   // Column 1
-  k = q[1];
+  k = k.next;
   d0 = r0.c1;
   d1 = r1.c1;
   d2 = r2.c1;
@@ -674,15 +683,7 @@ function columnsQuantised(
   d7 = r7.c1;
   if (
     quietFrom > 1 ||
-    ((d0 ^ (d0 >> 31)) |
-      (d1 ^ (d1 >> 31)) |
-      (d2 ^ (d2 >> 31)) |
-      (d3 ^ (d3 >> 31)) |
-      (d4 ^ (d4 >> 31)) |
-      (d5 ^ (d5 >> 31)) |
-      (d6 ^ (d6 >> 31)) |
-      (d7 ^ (d7 >> 31))) >=
-      k.quiet
+    d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3 + d4 * d4 + d5 * d5 + d6 * d6 + d7 * d7 >= k.quiet
   ) {
     t0 = d0 + d7;
     t7 = d0 - d7;
@@ -695,74 +696,66 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[1] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[1] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x2;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[4] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[4] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x10;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[8] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[8] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x100;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[11] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[11] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x800;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[19] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[19] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x80000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[22] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[22] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x400000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[34] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[34] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x4;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[36] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[36] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x10;
     }
   }
   // Column 2
-  k = q[2];
+  k = k.next;
   d0 = r0.c2;
   d1 = r1.c2;
   d2 = r2.c2;
@@ -773,15 +766,7 @@ function columnsQuantised(
   d7 = r7.c2;
   if (
     quietFrom > 2 ||
-    ((d0 ^ (d0 >> 31)) |
-      (d1 ^ (d1 >> 31)) |
-      (d2 ^ (d2 >> 31)) |
-      (d3 ^ (d3 >> 31)) |
-      (d4 ^ (d4 >> 31)) |
-      (d5 ^ (d5 >> 31)) |
-      (d6 ^ (d6 >> 31)) |
-      (d7 ^ (d7 >> 31))) >=
-      k.quiet
+    d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3 + d4 * d4 + d5 * d5 + d6 * d6 + d7 * d7 >= k.quiet
   ) {
     t0 = d0 + d7;
     t7 = d0 - d7;
@@ -794,74 +779,66 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[5] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[5] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x20;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[7] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[7] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x80;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[12] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[12] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x1000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[18] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[18] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x40000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[23] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[23] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x800000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[33] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[33] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x2;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[37] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[37] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x20;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[48] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[48] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x10000;
     }
   }
   // Column 3
-  k = q[3];
+  k = k.next;
   d0 = r0.c3;
   d1 = r1.c3;
   d2 = r2.c3;
@@ -872,15 +849,7 @@ function columnsQuantised(
   d7 = r7.c3;
   if (
     quietFrom > 3 ||
-    ((d0 ^ (d0 >> 31)) |
-      (d1 ^ (d1 >> 31)) |
-      (d2 ^ (d2 >> 31)) |
-      (d3 ^ (d3 >> 31)) |
-      (d4 ^ (d4 >> 31)) |
-      (d5 ^ (d5 >> 31)) |
-      (d6 ^ (d6 >> 31)) |
-      (d7 ^ (d7 >> 31))) >=
-      k.quiet
+    d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3 + d4 * d4 + d5 * d5 + d6 * d6 + d7 * d7 >= k.quiet
   ) {
     t0 = d0 + d7;
     t7 = d0 - d7;
@@ -893,74 +862,66 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[6] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[6] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x40;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[13] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[13] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x2000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[17] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[17] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x20000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[24] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[24] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x1000000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[32] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[32] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x1;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[38] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[38] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x40;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[47] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[47] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x8000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[49] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[49] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x20000;
     }
   }
   // Column 4
-  k = q[4];
+  k = k.next;
   d0 = r0.c4;
   d1 = r1.c4;
   d2 = r2.c4;
@@ -971,15 +932,7 @@ function columnsQuantised(
   d7 = r7.c4;
   if (
     quietFrom > 4 ||
-    ((d0 ^ (d0 >> 31)) |
-      (d1 ^ (d1 >> 31)) |
-      (d2 ^ (d2 >> 31)) |
-      (d3 ^ (d3 >> 31)) |
-      (d4 ^ (d4 >> 31)) |
-      (d5 ^ (d5 >> 31)) |
-      (d6 ^ (d6 >> 31)) |
-      (d7 ^ (d7 >> 31))) >=
-      k.quiet
+    d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3 + d4 * d4 + d5 * d5 + d6 * d6 + d7 * d7 >= k.quiet
   ) {
     t0 = d0 + d7;
     t7 = d0 - d7;
@@ -992,74 +945,66 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[14] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[14] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x4000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[16] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[16] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x10000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[25] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[25] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x2000000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[31] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[31] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 1 << 31;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[39] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[39] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x80;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[46] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[46] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x4000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[50] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[50] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x40000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[57] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[57] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x2000000;
     }
   }
   // Column 5
-  k = q[5];
+  k = k.next;
   d0 = r0.c5;
   d1 = r1.c5;
   d2 = r2.c5;
@@ -1070,15 +1015,7 @@ function columnsQuantised(
   d7 = r7.c5;
   if (
     quietFrom > 5 ||
-    ((d0 ^ (d0 >> 31)) |
-      (d1 ^ (d1 >> 31)) |
-      (d2 ^ (d2 >> 31)) |
-      (d3 ^ (d3 >> 31)) |
-      (d4 ^ (d4 >> 31)) |
-      (d5 ^ (d5 >> 31)) |
-      (d6 ^ (d6 >> 31)) |
-      (d7 ^ (d7 >> 31))) >=
-      k.quiet
+    d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3 + d4 * d4 + d5 * d5 + d6 * d6 + d7 * d7 >= k.quiet
   ) {
     t0 = d0 + d7;
     t7 = d0 - d7;
@@ -1091,74 +1028,66 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[15] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[15] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x8000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[26] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[26] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x4000000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[30] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[30] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x40000000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[40] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[40] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x100;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[45] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[45] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x2000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[51] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[51] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x80000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[56] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[56] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x1000000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[58] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[58] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x4000000;
     }
   }
   // Column 6
-  k = q[6];
+  k = k.next;
   d0 = r0.c6;
   d1 = r1.c6;
   d2 = r2.c6;
@@ -1169,15 +1098,7 @@ function columnsQuantised(
   d7 = r7.c6;
   if (
     quietFrom > 6 ||
-    ((d0 ^ (d0 >> 31)) |
-      (d1 ^ (d1 >> 31)) |
-      (d2 ^ (d2 >> 31)) |
-      (d3 ^ (d3 >> 31)) |
-      (d4 ^ (d4 >> 31)) |
-      (d5 ^ (d5 >> 31)) |
-      (d6 ^ (d6 >> 31)) |
-      (d7 ^ (d7 >> 31))) >=
-      k.quiet
+    d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3 + d4 * d4 + d5 * d5 + d6 * d6 + d7 * d7 >= k.quiet
   ) {
     t0 = d0 + d7;
     t7 = d0 - d7;
@@ -1190,74 +1111,66 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[27] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[27] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x8000000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[29] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[29] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x20000000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[41] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[41] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x200;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[44] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[44] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x1000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[52] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[52] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x100000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[55] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[55] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x800000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[59] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[59] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x8000000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[62] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[62] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x40000000;
     }
   }
   // Column 7
-  k = q[7];
+  k = k.next;
   d0 = r0.c7;
   d1 = r1.c7;
   d2 = r2.c7;
@@ -1268,15 +1181,7 @@ function columnsQuantised(
   d7 = r7.c7;
   if (
     quietFrom > 7 ||
-    ((d0 ^ (d0 >> 31)) |
-      (d1 ^ (d1 >> 31)) |
-      (d2 ^ (d2 >> 31)) |
-      (d3 ^ (d3 >> 31)) |
-      (d4 ^ (d4 >> 31)) |
-      (d5 ^ (d5 >> 31)) |
-      (d6 ^ (d6 >> 31)) |
-      (d7 ^ (d7 >> 31))) >=
-      k.quiet
+    d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3 + d4 * d4 + d5 * d5 + d6 * d6 + d7 * d7 >= k.quiet
   ) {
     t0 = d0 + d7;
     t7 = d0 - d7;
@@ -1289,83 +1194,77 @@ function columnsQuantised(
     e10 = t0 + t3;
     e13 = t0 - t3;
     e11 = t1 + t2;
-    z1 = ((t1 - t2 + e13) * 5793 + 4096) >> 13;
+    z1 = ((t1 - t2 + e13) * 5793) >> 13;
     o10 = t4 + t5;
     o12 = t6 + t7;
-    z5 = ((o10 - o12) * 3135 + 4096) >> 13;
-    z2 = ((o10 * 4433 + 4096) >> 13) + z5;
-    z4 = ((o12 * 10703 + 4096) >> 13) + z5;
-    z3 = ((t5 + t6) * 5793 + 4096) >> 13;
+    z5 = ((o10 - o12) * 3135) >> 13;
+    z2 = ((o10 * 4433) >> 13) + z5;
+    z4 = ((o12 * 10703) >> 13) + z5;
+    z3 = ((t5 + t6) * 5793) >> 13;
     z11 = t7 + z3;
     z13 = t7 - z3;
     v = e10 + e11;
     if (v * v >= k.t0) {
-      a = ((v < 0 ? -v : v) * k.r0 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[28] = v < 0 ? -a : a;
+      a = (v * k.r0 + 0x40000) >> 19;
+      zz[28] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       lo |= 0x10000000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
-      a = ((v < 0 ? -v : v) * k.r1 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[42] = v < 0 ? -a : a;
+      a = (v * k.r1 + 0x40000) >> 19;
+      zz[42] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x400;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
-      a = ((v < 0 ? -v : v) * k.r2 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[43] = v < 0 ? -a : a;
+      a = (v * k.r2 + 0x40000) >> 19;
+      zz[43] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x800;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
-      a = ((v < 0 ? -v : v) * k.r3 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[53] = v < 0 ? -a : a;
+      a = (v * k.r3 + 0x40000) >> 19;
+      zz[53] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x200000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
-      a = ((v < 0 ? -v : v) * k.r4 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[54] = v < 0 ? -a : a;
+      a = (v * k.r4 + 0x40000) >> 19;
+      zz[54] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x400000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
-      a = ((v < 0 ? -v : v) * k.r5 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[60] = v < 0 ? -a : a;
+      a = (v * k.r5 + 0x40000) >> 19;
+      zz[60] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x10000000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
-      a = ((v < 0 ? -v : v) * k.r6 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[61] = v < 0 ? -a : a;
+      a = (v * k.r6 + 0x40000) >> 19;
+      zz[61] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 0x20000000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
-      a = ((v < 0 ? -v : v) * k.r7 + 0x40000) >> 19;
-      if (a > 1023) a = 1023;
-      zz[63] = v < 0 ? -a : a;
+      a = (v * k.r7 + 0x40000) >> 19;
+      zz[63] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
       hi |= 1 << 31;
     }
   }
-  masks[0] = lo;
-  masks[1] = hi;
+  marks.lo = lo;
+  marks.hi = hi;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Entropy coding
 
 /**
- * Bit writer state. `acc` holds `cnt` (< 8 between symbols) pending bits at its low end; its
- * higher bits are stale and shift out of the 32-bit value, so it never needs masking. One put
- * adds at most 24 bits.
+ * Bit writer state. `acc` holds `cnt` (< 16 between puts) pending bits at its low end; its
+ * higher bits are stale and shift out of the 32-bit value, so it never needs masking. A fast
+ * put adds at most 16 bits and then writes two bytes once 16 are pending; longer symbols go
+ * through putLong. The bytes are the raw entropy-coded data: the 0xFF stuffing is done once
+ * at the end (see stuffedScan), so the hot path needs no test per byte.
  */
 interface BitWriter {
   bytes: Uint8Array;
@@ -1375,8 +1274,65 @@ interface BitWriter {
 }
 
 /**
+ * The whole AC symbol of a (run, value) pair in one entry, so that coding a coefficient costs
+ * one table load instead of a size lookup, a code lookup and the value bits worked out per
+ * coefficient: index run << 11 | (value & 2047), entry (code << size | value bits) << 5 |
+ * (code length + size). The value bits are T.81 F.1.2.2's: the value itself when positive,
+ * value − 1 in `size` bits when negative. Codes are at most 16 bits and sizes 10, so an entry
+ * uses 31 bits (read back with `>>>`). Index 1024 (±1024) cannot occur after the cap.
+ */
+function acTable(acCodes: Int32Array): Int32Array {
+  const t = new Int32Array(16 << 11);
+  for (let run = 0; run < 16; run++) {
+    for (let m = 1; m < 2048; m++) {
+      if (m === 1024) continue;
+      const v = m < 1024 ? m : m - 2048;
+      const a = v < 0 ? -v : v;
+      const size = CATEGORY[a];
+      const code = acCodes[(run << 4) | size];
+      const len = code & 31;
+      const bits = v < 0 ? (v - 1) & ((1 << size) - 1) : v;
+      t[(run << 11) | m] = ((((code >>> 5) << size) | bits) << 5) | (len + size);
+    }
+  }
+  return t;
+}
+
+/** Puts n ≤ 26 bits through the writer's state: symbols too long for the fast put, and ZRL. */
+function putLong(w: BitWriter, bits: number, n: number): void {
+  const bytes = w.bytes;
+  let acc = w.acc;
+  let cnt = w.cnt;
+  let pos = w.pos;
+  if (n > 16) {
+    acc = (acc << (n - 16)) | (bits >>> 16);
+    cnt += n - 16;
+    if (cnt >= 16) {
+      cnt -= 16;
+      bytes[pos] = acc >> (cnt + 8);
+      bytes[pos + 1] = acc >> cnt;
+      pos += 2;
+    }
+    n = 16;
+  }
+  acc = (acc << n) | (bits & ((1 << n) - 1));
+  cnt += n;
+  if (cnt >= 16) {
+    cnt -= 16;
+    bytes[pos] = acc >> (cnt + 8);
+    bytes[pos + 1] = acc >> cnt;
+    pos += 2;
+  }
+  w.acc = acc;
+  w.cnt = cnt;
+  w.pos = pos;
+}
+
+/**
  * Huffman-codes one block: the DC difference, then the marked AC coefficients of `zz` with
- * their zero runs (ZRL for runs past 15), and EOB when zeros end the block.
+ * their zero runs (ZRL for runs past 15), and EOB when zeros end the block. The mask walk is
+ * written out twice, for positions 0..31 and 32..63, so that neither a half counter nor a base
+ * offset is carried through the loop (Hermes copies every loop-carried local on each turn).
  */
 function encodeBlock(
   w: BitWriter,
@@ -1385,93 +1341,126 @@ function encodeBlock(
   hi: number,
   diff: number,
   dcCodes: Int32Array,
+  acTab: Int32Array,
   acCodes: Int32Array,
 ): void {
   const bytes = w.bytes;
-  const category = CATEGORY;
   const clz = Math.clz32;
-  let pos = w.pos;
-  let acc = w.acc;
-  let cnt = w.cnt;
-
-  // DC: size category, its code and the value bits (negative values as value − 1); ≤ 22 bits.
-  let a = diff < 0 ? -diff : diff;
-  let size = category[a];
-  let code = dcCodes[size];
-  let n = (code & 31) + size;
-  acc = (acc << n) | ((code >>> 5) << size) | (diff < 0 ? ~a & ((1 << size) - 1) : a);
-  cnt += n;
-  while (cnt >= 8) {
-    cnt -= 8;
-    const byte = (acc >> cnt) & 0xff;
-    bytes[pos++] = byte;
-    if (byte === 0xff) bytes[pos++] = 0; // byte stuffing
+  let pos = w.pos | 0;
+  let acc = w.acc | 0;
+  let cnt = w.cnt | 0;
+  // DC: its code (at most 11 bits), then the value bits (at most 11), each a put of ≤ 16.
+  const a = diff < 0 ? -diff : diff;
+  const size = CATEGORY[a];
+  const dcCode = dcCodes[size];
+  acc = (acc << (dcCode & 31)) | (dcCode >>> 5);
+  cnt += dcCode & 31;
+  if (cnt >= 16) {
+    cnt -= 16;
+    bytes[pos] = acc >> (cnt + 8);
+    bytes[pos + 1] = acc >> cnt;
+    pos += 2;
   }
-
-  // AC: walk the set bits of the mask pair in ascending position.
-  let last = 0; // zigzag position of the previous non-zero coefficient (DC counts as 0)
+  acc = (acc << size) | (diff < 0 ? ~a & ((1 << size) - 1) : a);
+  cnt += size;
+  if (cnt >= 16) {
+    cnt -= 16;
+    bytes[pos] = acc >> (cnt + 8);
+    bytes[pos + 1] = acc >> cnt;
+    pos += 2;
+  }
+  let last = 0;
   let mask = lo & ~1;
-  let base = 0;
-  for (let half = 0; half < 2; half++) {
-    while (mask !== 0) {
-      const low = mask & -mask;
-      mask ^= low;
-      const k = base + 31 - clz(low);
-      let run = k - last - 1;
-      last = k;
+  while (mask !== 0) {
+    const low = mask & -mask;
+    mask ^= low;
+    const k = 31 - clz(low);
+    let run = k - last - 1;
+    last = k;
+    if (run > 15) {
+      w.pos = pos;
+      w.acc = acc;
+      w.cnt = cnt;
+      const zrl = acCodes[ZRL];
       while (run > 15) {
-        code = acCodes[ZRL];
-        acc = (acc << (code & 31)) | (code >>> 5);
-        cnt += code & 31;
-        while (cnt >= 8) {
-          cnt -= 8;
-          const byte = (acc >> cnt) & 0xff;
-          bytes[pos++] = byte;
-          if (byte === 0xff) bytes[pos++] = 0;
-        }
+        putLong(w, zrl >>> 5, zrl & 31);
         run -= 16;
       }
-      const v = zz[k];
-      a = v < 0 ? -v : v;
-      size = category[a];
-      code = acCodes[(run << 4) | size];
-      const len = code & 31;
-      const bits = v < 0 ? ~a & ((1 << size) - 1) : a;
-      if (len + size <= 24) {
-        acc = (acc << (len + size)) | ((code >>> 5) << size) | bits;
-        cnt += len + size;
-      } else {
-        // A long code with a big value (up to 26 bits): the code first, then the value bits.
-        acc = (acc << len) | (code >>> 5);
-        cnt += len;
-        while (cnt >= 8) {
-          cnt -= 8;
-          const byte = (acc >> cnt) & 0xff;
-          bytes[pos++] = byte;
-          if (byte === 0xff) bytes[pos++] = 0;
-        }
-        acc = (acc << size) | bits;
-        cnt += size;
-      }
-      while (cnt >= 8) {
-        cnt -= 8;
-        const byte = (acc >> cnt) & 0xff;
-        bytes[pos++] = byte;
-        if (byte === 0xff) bytes[pos++] = 0;
+      pos = w.pos;
+      acc = w.acc;
+      cnt = w.cnt;
+    }
+    const e = acTab[(run << 11) | zz[k]];
+    const n = e & 31;
+    if (n > 16) {
+      w.pos = pos;
+      w.acc = acc;
+      w.cnt = cnt;
+      putLong(w, e >>> 5, n);
+      pos = w.pos;
+      acc = w.acc;
+      cnt = w.cnt;
+    } else {
+      acc = (acc << n) | (e >>> 5);
+      cnt += n;
+      if (cnt >= 16) {
+        cnt -= 16;
+        bytes[pos] = acc >> (cnt + 8);
+        bytes[pos + 1] = acc >> cnt;
+        pos += 2;
       }
     }
-    mask = hi;
-    base = 32;
+  }
+  mask = hi;
+  while (mask !== 0) {
+    const low = mask & -mask;
+    mask ^= low;
+    const k = 63 - clz(low);
+    let run = k - last - 1;
+    last = k;
+    if (run > 15) {
+      w.pos = pos;
+      w.acc = acc;
+      w.cnt = cnt;
+      const zrl = acCodes[ZRL];
+      while (run > 15) {
+        putLong(w, zrl >>> 5, zrl & 31);
+        run -= 16;
+      }
+      pos = w.pos;
+      acc = w.acc;
+      cnt = w.cnt;
+    }
+    const e = acTab[(run << 11) | zz[k]];
+    const n = e & 31;
+    if (n > 16) {
+      w.pos = pos;
+      w.acc = acc;
+      w.cnt = cnt;
+      putLong(w, e >>> 5, n);
+      pos = w.pos;
+      acc = w.acc;
+      cnt = w.cnt;
+    } else {
+      acc = (acc << n) | (e >>> 5);
+      cnt += n;
+      if (cnt >= 16) {
+        cnt -= 16;
+        bytes[pos] = acc >> (cnt + 8);
+        bytes[pos + 1] = acc >> cnt;
+        pos += 2;
+      }
+    }
   }
   if (last < 63) {
-    code = acCodes[EOB];
-    acc = (acc << (code & 31)) | (code >>> 5);
-    cnt += code & 31;
-    while (cnt >= 8) {
-      cnt -= 8;
-      const byte = (acc >> cnt) & 0xff;
-      bytes[pos++] = byte;
-      if (byte === 0xff) bytes[pos++] = 0;
+    const eob = acCodes[EOB];
+    acc = (acc << (eob & 31)) | (eob >>> 5);
+    cnt += eob & 31;
+    if (cnt >= 16) {
+      cnt -= 16;
+      bytes[pos] = acc >> (cnt + 8);
+      bytes[pos + 1] = acc >> cnt;
+      pos += 2;
     }
   }
   w.pos = pos;
@@ -1631,6 +1620,46 @@ function pixelWords(rgba: Uint8Array, count: number): Int32Array {
 }
 
 /**
+ * The AC tables of acTable, built on first use and kept: they depend only on the Annex K
+ * codes, and building both costs about as much as encoding a 300 × 200 picture.
+ */
+let acTables: { luma: Int32Array; chroma: Int32Array } | undefined;
+
+function sharedAcTables(
+  lumaAc: Int32Array,
+  chromaAc: Int32Array,
+): { luma: Int32Array; chroma: Int32Array } {
+  acTables ??= { luma: acTable(lumaAc), chroma: acTable(chromaAc) };
+  return acTables;
+}
+
+/**
+ * The file: the header segments, the entropy-coded data with a 0x00 after every 0xFF byte
+ * (T.81 B.1.1.5, so that no marker appears inside it), and EOI. The 0xFF bytes are found with
+ * `indexOf` and the runs between them copied with `set`, both native, so the stuffing costs
+ * almost nothing even on an interpreter.
+ */
+function assemble(head: Output, raw: Uint8Array): Uint8Array {
+  let stuffed = 0;
+  for (let i = raw.indexOf(0xff); i >= 0; i = raw.indexOf(0xff, i + 1)) stuffed++;
+  const file = new Uint8Array(head.pos + raw.length + stuffed + 2);
+  file.set(head.bytes.subarray(0, head.pos));
+  let at = head.pos;
+  let from = 0;
+  for (let i = raw.indexOf(0xff); i >= 0; i = raw.indexOf(0xff, i + 1)) {
+    file.set(raw.subarray(from, i + 1), at);
+    at += i + 1 - from;
+    file[at++] = 0;
+    from = i + 1;
+  }
+  file.set(raw.subarray(from), at);
+  at += raw.length - from;
+  file[at++] = 0xff;
+  file[at] = EOI;
+  return file;
+}
+
+/**
  * Encodes RGBA pixels (alpha ignored) as a complete baseline JPEG file. `tiff` is the Exif
  * TIFF structure for APP1, or empty for none.
  */
@@ -1645,13 +1674,14 @@ export function encodeJpeg(
   const lumaQ = lumaQuantTable(quality);
   const chromaQ = chromaQuantTable(quality);
 
+  const head: Output = { bytes: new Uint8Array(1024 + tiff.length), pos: 0 };
+  writeHeaders(head, width, height, lumaQ, chromaQ, tiff);
   const w: BitWriter = {
-    bytes: new Uint8Array(Math.max(4096, 1024 + tiff.length + ((width * height) >>> 1))),
+    bytes: new Uint8Array(Math.max(4096, (width * height) >>> 1)),
     pos: 0,
     acc: 0,
     cnt: 0,
   };
-  writeHeaders(w, width, height, lumaQ, chromaQ, tiff);
 
   const yq = quantiser(lumaQ, LUMA_UNIT);
   const cbq = quantiser(chromaQ, CB_UNIT);
@@ -1660,6 +1690,7 @@ export function encodeJpeg(
   const lumaAc = huffmanCodes(LUMA_AC);
   const chromaDc = huffmanCodes(CHROMA_DC);
   const chromaAc = huffmanCodes(CHROMA_AC);
+  const { luma: lumaTab, chroma: chromaTab } = sharedAcTables(lumaAc, chromaAc);
 
   const px = pixelWords(rgba, width * height);
 
@@ -1667,7 +1698,7 @@ export function encodeJpeg(
   const bCb = newBlock();
   const bCr = newBlock();
   const zz = new Int32Array(64);
-  const masks = new Int32Array(2);
+  const marks: Marks = { lo: 0, hi: 0 };
   const edge = new Int32Array(64);
   const lastX = width - 1;
   const lastY = height - 1;
@@ -1693,32 +1724,31 @@ export function encodeJpeg(
 
       // Stage 2: column transforms with quantisation; stage 3: entropy coding. The DC value
       // is coded as the difference to the previous block of the same component.
-      columnsQuantised(bY, yq, LUMA_QUIET_FROM, zz, masks);
-      let dc = masks[0] & 1 ? zz[0] : 0;
-      encodeBlock(w, zz, masks[0], masks[1], dc - predY, lumaDc, lumaAc);
+      columnsQuantised(bY, yq, LUMA_QUIET_FROM, zz, marks);
+      let dc = marks.lo & 1 ? zz[0] : 0;
+      encodeBlock(w, zz, marks.lo, marks.hi, dc - predY, lumaDc, lumaTab, lumaAc);
       predY = dc;
 
-      columnsQuantised(bCb, cbq, CHROMA_QUIET_FROM, zz, masks);
-      dc = masks[0] & 1 ? zz[0] : 0;
-      encodeBlock(w, zz, masks[0], masks[1], dc - predCb, chromaDc, chromaAc);
+      columnsQuantised(bCb, cbq, CHROMA_QUIET_FROM, zz, marks);
+      dc = marks.lo & 1 ? zz[0] : 0;
+      encodeBlock(w, zz, marks.lo, marks.hi, dc - predCb, chromaDc, chromaTab, chromaAc);
       predCb = dc;
 
-      columnsQuantised(bCr, crq, CHROMA_QUIET_FROM, zz, masks);
-      dc = masks[0] & 1 ? zz[0] : 0;
-      encodeBlock(w, zz, masks[0], masks[1], dc - predCr, chromaDc, chromaAc);
+      columnsQuantised(bCr, crq, CHROMA_QUIET_FROM, zz, marks);
+      dc = marks.lo & 1 ? zz[0] : 0;
+      encodeBlock(w, zz, marks.lo, marks.hi, dc - predCr, chromaDc, chromaTab, chromaAc);
       predCr = dc;
     }
   }
 
-  // Fill the last byte with 1 bits (T.81 F.1.2.3); it is stuffed like any other.
+  // Up to 15 bits are pending: a whole byte, then the rest filled with 1 bits (T.81 F.1.2.3).
+  if (w.cnt >= 8) {
+    w.cnt -= 8;
+    w.bytes[w.pos++] = w.acc >> w.cnt;
+  }
   if (w.cnt > 0) {
     const pad = 8 - w.cnt;
-    const byte = ((w.acc << pad) | ((1 << pad) - 1)) & 0xff;
-    putU8(w, byte);
-    if (byte === 0xff) putU8(w, 0);
+    w.bytes[w.pos++] = (w.acc << pad) | ((1 << pad) - 1);
   }
-  ensure(w, 2);
-  putU8(w, 0xff);
-  putU8(w, EOI);
-  return w.bytes.slice(0, w.pos);
+  return assemble(head, w.bytes.subarray(0, w.pos));
 }
