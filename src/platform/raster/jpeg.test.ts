@@ -185,6 +185,34 @@ describe('decoded by jpeg-js', () => {
     expect(ours).toBeGreaterThanOrEqual(ref);
   });
 
+  // The largest coefficients a picture can produce: the coder relies on the transform's range to
+  // keep AC values within ±1023 and DC differences within 11 bits, so these must decode intact.
+  it.each([
+    ['pixel checkerboard', (x: number, y: number) => ((x + y) & 1 ? [255, 255, 255] : [0, 0, 0])],
+    ['one-pixel stripes', (x: number) => (x & 1 ? [255, 255, 255] : [0, 0, 0])],
+    [
+      'black and white blocks',
+      (x: number, y: number) => (((x >> 3) + (y >> 3)) & 1 ? [255, 255, 255] : [0, 0, 0]),
+    ],
+    [
+      'blue and yellow checkerboard',
+      (x: number, y: number) => ((x + y) & 1 ? [0, 0, 255] : [255, 255, 0]),
+    ],
+    ['red and cyan stripes', (x: number) => (x & 1 ? [255, 0, 0] : [0, 255, 255])],
+  ])('codes the extreme %s at quality 100', (_name, colour) => {
+    const w = 32;
+    const h = 24;
+    const rgba = new Uint8Array(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        rgba.set([...colour(x, y), 255], (y * w + x) * 4);
+      }
+    }
+    const out = decode(encode(w, h, rgba, 100));
+    expect(psnr(rgba, out.data)).toBeGreaterThan(30);
+    expect(psnr(rgba, decode(encode(w, h, rgba, 88)).data)).toBeGreaterThan(20);
+  });
+
   it('survives quality 1 and 100 and an unaligned RGBA view', () => {
     const rgba = photoLikeRgba(24, 16, 5);
     const shifted = new Uint8Array(rgba.length + 1).subarray(1);

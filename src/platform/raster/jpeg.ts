@@ -370,8 +370,8 @@ const CATEGORY = (() => {
 //   3135 = 0.382683433 · 2^13    4433 = 0.541196100 · 2^13    5793 = 0.707106781 · 2^13
 //   10703 = 1.306562965 · 2^13   `(x · k) >> 13` is the fixed-point product
 //   `(v · recip + 0x40000) >> 19` is the quantisation of QUANT_SHIFT / QUANT_HALF
-//   `4092` and `4` on a row's DC output are the DC corrections, `1023` the coefficient cap,
-//   `& 2047` the 11-bit form of an AC value (see acTable).
+//   `4092` and `4` on a row's DC output are the DC corrections, `1023` the DC cap,
+//   `& 4095` the 12-bit form of an AC value (see acTable).
 
 /**
  * Colour conversion and row transforms of one 8 × 8 area: 8 rows of 8 pixels from `px` (one
@@ -558,8 +558,8 @@ function convertRows(
  * Column transforms of a row-transformed block, quantised as they come out. Non-zero values
  * go to `zz` at their zigzag position, and that position's bit is set in `marks`; zeros are
  * neither stored nor marked, so `zz` needs no clearing and the entropy coder visits only the
- * non-zero coefficients. The DC value is stored signed, AC values in their 11-bit form
- * (`& 2047`, the index acTable expects). Values are capped at ±1023, the baseline limit.
+ * non-zero coefficients. The DC value is stored signed and capped at ±1023; AC values are
+ * stored in their 12-bit form (`& 4095`, the index acTable expects), which also caps them.
  * The zero test squares v: exact in doubles, and a small integer except for the rare
  * |v| > 46340 of strong low-frequency content, which only takes V8's slower boxed path.
  * Columns from `quietFrom` on first get the quiet test of `ColumnQuantiser.quiet`.
@@ -631,43 +631,43 @@ function columnsQuantised(
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[2] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[2] = a & 4095;
       lo |= 0x4;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[3] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[3] = a & 4095;
       lo |= 0x8;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[9] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[9] = a & 4095;
       lo |= 0x200;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[10] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[10] = a & 4095;
       lo |= 0x400;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[20] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[20] = a & 4095;
       lo |= 0x100000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[21] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[21] = a & 4095;
       lo |= 0x200000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[35] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[35] = a & 4095;
       hi |= 0x8;
     }
   }
@@ -708,49 +708,49 @@ function columnsQuantised(
     v = e10 + e11;
     if (v * v >= k.t0) {
       a = (v * k.r0 + 0x40000) >> 19;
-      zz[1] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[1] = a & 4095;
       lo |= 0x2;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[4] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[4] = a & 4095;
       lo |= 0x10;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[8] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[8] = a & 4095;
       lo |= 0x100;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[11] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[11] = a & 4095;
       lo |= 0x800;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[19] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[19] = a & 4095;
       lo |= 0x80000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[22] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[22] = a & 4095;
       lo |= 0x400000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[34] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[34] = a & 4095;
       hi |= 0x4;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[36] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[36] = a & 4095;
       hi |= 0x10;
     }
   }
@@ -791,49 +791,49 @@ function columnsQuantised(
     v = e10 + e11;
     if (v * v >= k.t0) {
       a = (v * k.r0 + 0x40000) >> 19;
-      zz[5] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[5] = a & 4095;
       lo |= 0x20;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[7] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[7] = a & 4095;
       lo |= 0x80;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[12] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[12] = a & 4095;
       lo |= 0x1000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[18] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[18] = a & 4095;
       lo |= 0x40000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[23] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[23] = a & 4095;
       lo |= 0x800000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[33] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[33] = a & 4095;
       hi |= 0x2;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[37] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[37] = a & 4095;
       hi |= 0x20;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[48] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[48] = a & 4095;
       hi |= 0x10000;
     }
   }
@@ -874,49 +874,49 @@ function columnsQuantised(
     v = e10 + e11;
     if (v * v >= k.t0) {
       a = (v * k.r0 + 0x40000) >> 19;
-      zz[6] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[6] = a & 4095;
       lo |= 0x40;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[13] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[13] = a & 4095;
       lo |= 0x2000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[17] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[17] = a & 4095;
       lo |= 0x20000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[24] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[24] = a & 4095;
       lo |= 0x1000000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[32] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[32] = a & 4095;
       hi |= 0x1;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[38] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[38] = a & 4095;
       hi |= 0x40;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[47] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[47] = a & 4095;
       hi |= 0x8000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[49] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[49] = a & 4095;
       hi |= 0x20000;
     }
   }
@@ -957,49 +957,49 @@ function columnsQuantised(
     v = e10 + e11;
     if (v * v >= k.t0) {
       a = (v * k.r0 + 0x40000) >> 19;
-      zz[14] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[14] = a & 4095;
       lo |= 0x4000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[16] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[16] = a & 4095;
       lo |= 0x10000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[25] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[25] = a & 4095;
       lo |= 0x2000000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[31] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[31] = a & 4095;
       lo |= 1 << 31;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[39] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[39] = a & 4095;
       hi |= 0x80;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[46] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[46] = a & 4095;
       hi |= 0x4000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[50] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[50] = a & 4095;
       hi |= 0x40000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[57] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[57] = a & 4095;
       hi |= 0x2000000;
     }
   }
@@ -1040,49 +1040,49 @@ function columnsQuantised(
     v = e10 + e11;
     if (v * v >= k.t0) {
       a = (v * k.r0 + 0x40000) >> 19;
-      zz[15] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[15] = a & 4095;
       lo |= 0x8000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[26] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[26] = a & 4095;
       lo |= 0x4000000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[30] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[30] = a & 4095;
       lo |= 0x40000000;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[40] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[40] = a & 4095;
       hi |= 0x100;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[45] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[45] = a & 4095;
       hi |= 0x2000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[51] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[51] = a & 4095;
       hi |= 0x80000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[56] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[56] = a & 4095;
       hi |= 0x1000000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[58] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[58] = a & 4095;
       hi |= 0x4000000;
     }
   }
@@ -1123,49 +1123,49 @@ function columnsQuantised(
     v = e10 + e11;
     if (v * v >= k.t0) {
       a = (v * k.r0 + 0x40000) >> 19;
-      zz[27] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[27] = a & 4095;
       lo |= 0x8000000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[29] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[29] = a & 4095;
       lo |= 0x20000000;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[41] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[41] = a & 4095;
       hi |= 0x200;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[44] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[44] = a & 4095;
       hi |= 0x1000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[52] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[52] = a & 4095;
       hi |= 0x100000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[55] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[55] = a & 4095;
       hi |= 0x800000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[59] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[59] = a & 4095;
       hi |= 0x8000000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[62] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[62] = a & 4095;
       hi |= 0x40000000;
     }
   }
@@ -1206,49 +1206,49 @@ function columnsQuantised(
     v = e10 + e11;
     if (v * v >= k.t0) {
       a = (v * k.r0 + 0x40000) >> 19;
-      zz[28] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[28] = a & 4095;
       lo |= 0x10000000;
     }
     v = z11 + z4;
     if (v * v >= k.t1) {
       a = (v * k.r1 + 0x40000) >> 19;
-      zz[42] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[42] = a & 4095;
       hi |= 0x400;
     }
     v = e13 + z1;
     if (v * v >= k.t2) {
       a = (v * k.r2 + 0x40000) >> 19;
-      zz[43] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[43] = a & 4095;
       hi |= 0x800;
     }
     v = z13 - z2;
     if (v * v >= k.t3) {
       a = (v * k.r3 + 0x40000) >> 19;
-      zz[53] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[53] = a & 4095;
       hi |= 0x200000;
     }
     v = e10 - e11;
     if (v * v >= k.t4) {
       a = (v * k.r4 + 0x40000) >> 19;
-      zz[54] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[54] = a & 4095;
       hi |= 0x400000;
     }
     v = z13 + z2;
     if (v * v >= k.t5) {
       a = (v * k.r5 + 0x40000) >> 19;
-      zz[60] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[60] = a & 4095;
       hi |= 0x10000000;
     }
     v = e13 - z1;
     if (v * v >= k.t6) {
       a = (v * k.r6 + 0x40000) >> 19;
-      zz[61] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[61] = a & 4095;
       hi |= 0x20000000;
     }
     v = z11 - z4;
     if (v * v >= k.t7) {
       a = (v * k.r7 + 0x40000) >> 19;
-      zz[63] = (a > 1023 ? 1023 : a < -1023 ? -1023 : a) & 2047;
+      zz[63] = a & 4095;
       hi |= 1 << 31;
     }
   }
@@ -1276,23 +1276,26 @@ interface BitWriter {
 /**
  * The whole AC symbol of a (run, value) pair in one entry, so that coding a coefficient costs
  * one table load instead of a size lookup, a code lookup and the value bits worked out per
- * coefficient: index run << 11 | (value & 2047), entry (code << size | value bits) << 5 |
+ * coefficient: index run << 12 | (value & 4095), entry (code << size | value bits) << 5 |
  * (code length + size). The value bits are T.81 F.1.2.2's: the value itself when positive,
  * value − 1 in `size` bits when negative. Codes are at most 16 bits and sizes 10, so an entry
- * uses 31 bits (read back with `>>>`). Index 1024 (±1024) cannot occur after the cap.
+ * uses 31 bits (read back with `>>>`). Values beyond ±1023, the baseline limit, are coded as
+ * ±1023 here, which spares the quantiser a cap per coefficient; the transform's range keeps
+ * |value| near 1020 at most (quality 100), well inside the 12 bits of the index.
  */
 function acTable(acCodes: Int32Array): Int32Array {
-  const t = new Int32Array(16 << 11);
+  const t = new Int32Array(16 << 12);
   for (let run = 0; run < 16; run++) {
-    for (let m = 1; m < 2048; m++) {
-      if (m === 1024) continue;
-      const v = m < 1024 ? m : m - 2048;
+    for (let m = 1; m < 4096; m++) {
+      let v = m < 2048 ? m : m - 4096;
+      if (v > 1023) v = 1023;
+      if (v < -1023) v = -1023;
       const a = v < 0 ? -v : v;
       const size = CATEGORY[a];
       const code = acCodes[(run << 4) | size];
       const len = code & 31;
       const bits = v < 0 ? (v - 1) & ((1 << size) - 1) : v;
-      t[(run << 11) | m] = ((((code >>> 5) << size) | bits) << 5) | (len + size);
+      t[(run << 12) | m] = ((((code >>> 5) << size) | bits) << 5) | (len + size);
     }
   }
   return t;
@@ -1390,7 +1393,7 @@ function encodeBlock(
       acc = w.acc;
       cnt = w.cnt;
     }
-    const e = acTab[(run << 11) | zz[k]];
+    const e = acTab[(run << 12) | zz[k]];
     const n = e & 31;
     if (n > 16) {
       w.pos = pos;
@@ -1431,7 +1434,7 @@ function encodeBlock(
       acc = w.acc;
       cnt = w.cnt;
     }
-    const e = acTab[(run << 11) | zz[k]];
+    const e = acTab[(run << 12) | zz[k]];
     const n = e & 31;
     if (n > 16) {
       w.pos = pos;
@@ -1620,8 +1623,8 @@ function pixelWords(rgba: Uint8Array, count: number): Int32Array {
 }
 
 /**
- * The AC tables of acTable, built on first use and kept: they depend only on the Annex K
- * codes, and building both costs about as much as encoding a 300 × 200 picture.
+ * The AC tables of acTable (2 × 256 KB), built on first use and kept: they depend only on the
+ * Annex K codes, so every encode after the first reuses them.
  */
 let acTables: { luma: Int32Array; chroma: Int32Array } | undefined;
 
