@@ -179,7 +179,7 @@ const CR_UNIT = 4 / (0.5 / (1 - KR));
  * as non-zero only when |v| · recip > 2^18, which gives a non-zero q for either sign.
  * Integers throughout, because an interpreter boxes every floating-point result (jitless V8
  * allocates a HeapNumber for it) while small integers cost nothing. Range: |v| is at most
- * G(u) · G(v) · 1020 (G: the column gains below, G / s ≤ 7.25 for k > 0, 8 for k = 0) and the
+ * G(u) · G(v) · 1020 (G: the column gains, the sums of the weight magnitudes; G / s ≤ 8) and the
  * divisor at least entry · 32 · s(u) · s(v), so |v| · recip < 2^30 / entry. Error against
  * exact division: at most |v| / 2^20, under 0.1 of a step even for the largest values.
  */
@@ -1264,7 +1264,7 @@ function columnsQuantised(
  * higher bits are stale and shift out of the 32-bit value, so it never needs masking. A fast
  * put adds at most 16 bits and then writes two bytes once 16 are pending; longer symbols go
  * through putLong. The bytes are the raw entropy-coded data: the 0xFF stuffing is done once
- * at the end (see stuffedScan), so the hot path needs no test per byte.
+ * at the end (see assemble), so the hot path needs no test per byte.
  */
 interface BitWriter {
   bytes: Uint8Array;
