@@ -1331,6 +1331,16 @@ function putLong(w: BitWriter, bits: number, n: number): void {
   w.pos = pos;
 }
 
+/** Puts a ZRL for each 16 zeros of a run past 15; returns the rest of the run (0..15). */
+function putZeroRuns(w: BitWriter, run: number, acCodes: Int32Array): number {
+  const zrl = acCodes[ZRL];
+  while (run > 15) {
+    putLong(w, zrl >>> 5, zrl & 31);
+    run -= 16;
+  }
+  return run;
+}
+
 /**
  * Huffman-codes one block: the DC difference, then the marked AC coefficients of `zz` with
  * their zero runs (ZRL for runs past 15), and EOB when zeros end the block. The mask walk is
@@ -1384,11 +1394,7 @@ function encodeBlock(
       w.pos = pos;
       w.acc = acc;
       w.cnt = cnt;
-      const zrl = acCodes[ZRL];
-      while (run > 15) {
-        putLong(w, zrl >>> 5, zrl & 31);
-        run -= 16;
-      }
+      run = putZeroRuns(w, run, acCodes);
       pos = w.pos;
       acc = w.acc;
       cnt = w.cnt;
@@ -1425,11 +1431,7 @@ function encodeBlock(
       w.pos = pos;
       w.acc = acc;
       w.cnt = cnt;
-      const zrl = acCodes[ZRL];
-      while (run > 15) {
-        putLong(w, zrl >>> 5, zrl & 31);
-        run -= 16;
-      }
+      run = putZeroRuns(w, run, acCodes);
       pos = w.pos;
       acc = w.acc;
       cnt = w.cnt;
@@ -1628,11 +1630,11 @@ function pixelWords(rgba: Uint8Array, count: number): Int32Array {
  */
 let acTables: { luma: Int32Array; chroma: Int32Array } | undefined;
 
-function sharedAcTables(
-  lumaAc: Int32Array,
-  chromaAc: Int32Array,
-): { luma: Int32Array; chroma: Int32Array } {
-  acTables ??= { luma: acTable(lumaAc), chroma: acTable(chromaAc) };
+function sharedAcTables(): { luma: Int32Array; chroma: Int32Array } {
+  acTables ??= {
+    luma: acTable(huffmanCodes(LUMA_AC)),
+    chroma: acTable(huffmanCodes(CHROMA_AC)),
+  };
   return acTables;
 }
 
@@ -1693,7 +1695,7 @@ export function encodeJpeg(
   const lumaAc = huffmanCodes(LUMA_AC);
   const chromaDc = huffmanCodes(CHROMA_DC);
   const chromaAc = huffmanCodes(CHROMA_AC);
-  const { luma: lumaTab, chroma: chromaTab } = sharedAcTables(lumaAc, chromaAc);
+  const { luma: lumaTab, chroma: chromaTab } = sharedAcTables();
 
   const px = pixelWords(rgba, width * height);
 
