@@ -213,6 +213,28 @@ describe('decoded by jpeg-js', () => {
     expect(psnr(rgba, decode(encode(w, h, rgba, 88)).data)).toBeGreaterThan(20);
   });
 
+  // One grey block holding a single DCT basis pattern codes as DC plus one AC coefficient, so
+  // the zero run before it spans every earlier position: the positions around 15/16 (first
+  // ZRL), 31/32 (the two halves of the coefficient marks) and 63 (no EOB) are where a run or
+  // mark miscounted would put the pattern at another frequency.
+  it.each([1, 2, 15, 16, 17, 31, 32, 33, 47, 48, 62, 63])(
+    'codes a lone coefficient at zigzag position %i',
+    (k) => {
+      const u = ZIGZAG[k] >> 3;
+      const v = ZIGZAG[k] & 7;
+      const rgba = new Uint8Array(8 * 8 * 4);
+      for (let y = 0; y < 8; y++) {
+        for (let x = 0; x < 8; x++) {
+          const basis =
+            Math.cos(((2 * y + 1) * u * Math.PI) / 16) * Math.cos(((2 * x + 1) * v * Math.PI) / 16);
+          const g = Math.round(128 + 60 * basis);
+          rgba.set([g, g, g, 255], (y * 8 + x) * 4);
+        }
+      }
+      expect(psnr(rgba, decode(encode(8, 8, rgba, 95)).data)).toBeGreaterThan(35);
+    },
+  );
+
   it('survives quality 1 and 100 and an unaligned RGBA view', () => {
     const rgba = photoLikeRgba(24, 16, 5);
     const shifted = new Uint8Array(rgba.length + 1).subarray(1);
