@@ -15,7 +15,7 @@ import { buildSync } from 'esbuild';
 const WIDTH = 2560;
 const HEIGHT = 1920;
 const QUALITY = 88;
-const RUNS = 5;
+const RUNS = 7;
 
 const root = join(__dirname, '..');
 const hermes = join(root, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
