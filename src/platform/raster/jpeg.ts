@@ -112,8 +112,8 @@ const EOI = 0xd9;
 const EOB = 0x00;
 const ZRL = 0xf0;
 
-// Largest magnitude a baseline 8-bit coefficient may carry: 1023 (size category 10 for AC);
-// the quantiser caps at it.
+// Largest magnitude a baseline 8-bit coefficient may carry: 1023 (size category 10 for AC).
+// The block coder caps the DC value at it, and the AC symbol table (acTable) the AC values.
 
 /**
  * Room kept free for one MCU of raw entropy-coded data: at most 3 blocks × (22 + 63 × 26 bits)
@@ -236,7 +236,7 @@ const L2_GAIN = [0, 1, 2, 3, 4, 5, 6, 7].map((k) =>
 );
 
 function quantiser(table: Uint8Array, unit: number): Quantiser {
-  const q: Quantiser = { least2: [], recip: [], quiet: [] };
+  const q: Quantiser = { least2: [], recip: [], quiet: new Array<number>(8).fill(0x7fffffff) };
   for (let k = 0; k < 8; k++) {
     for (let c = 0; c < 8; c++) {
       const divisor = table[k * 8 + c] * AAN_SCALE[k] * AAN_SCALE[c] * 8 * unit;
@@ -245,20 +245,13 @@ function quantiser(table: Uint8Array, unit: number): Quantiser {
       const least = Math.floor(QUANT_HALF / recip) + 1;
       q.recip.push(recip);
       q.least2.push(least * least);
-    }
-  }
-  for (let c = 0; c < 8; c++) {
-    let quiet = 0x7fffffff;
-    for (let k = 0; k < 8; k++) {
-      const least = Math.floor(QUANT_HALF / q.recip[k * 8 + c]) + 1;
       // With S the sum of the squared inputs, output k stays within L2_GAIN[k] · √S plus the
       // fixed-point error (three truncated products at most, so under 3; 4 allowed, and 1 %
       // on the gain for the 13-bit weights). Quiet when that is below `least`: √S < x, and
       // for a whole S, S < floor(x²) is enough.
       const x = Math.max(0, least - 4) / (1.01 * L2_GAIN[k]);
-      quiet = Math.min(quiet, Math.floor(x * x));
+      q.quiet[c] = Math.min(q.quiet[c], Math.floor(x * x));
     }
-    q.quiet.push(quiet);
   }
   return q;
 }
@@ -1501,41 +1494,23 @@ export function encodeJpeg(
    * - the three 8-point transforms are written out in place, because a call per row and
    *   component costs more than the code it runs; each leaves its outputs in the locals that
    *   held its inputs, and the `switch` stores them in the row's closure variables;
-   * - the temporaries are declared once, as `var`: V8 gives every declared local its own
-   *   register (past about 120 each instruction needs a "wide" prefix, one more dispatch) and
-   *   initialises every `let` on entry.
+   * - the temporaries are declared once, at the top, and reused by all three transforms: V8
+   *   gives every declared local its own register, and past about 120 registers each
+   *   instruction needs a "wide" prefix, one more dispatch.
    */
   function convertRows(px: Int32Array, at: number, stride: number): void {
     let w: number, r: number, b: number;
     let t0: number, t1: number, t2: number, t3: number, t4: number, t5: number, t6: number;
     let t7: number, e10: number, e11: number, e13: number, o10: number, o12: number;
     let z1: number, z2: number, z3: number, z4: number, z5: number, z11: number, z13: number;
-    let y0: number,
-      y1: number,
-      y2: number,
-      y3: number,
-      y4: number,
-      y5: number,
-      y6: number,
-      y7: number;
-    let cb0: number,
-      cb1: number,
-      cb2: number,
-      cb3: number,
-      cb4: number,
-      cb5: number,
-      cb6: number,
-      cb7: number;
-    let cr0: number,
-      cr1: number,
-      cr2: number,
-      cr3: number,
-      cr4: number,
-      cr5: number,
-      cr6: number,
-      cr7: number;
+    let y0: number, y1: number, y2: number, y3: number;
+    let y4: number, y5: number, y6: number, y7: number;
+    let cb0: number, cb1: number, cb2: number, cb3: number;
+    let cb4: number, cb5: number, cb6: number, cb7: number;
+    let cr0: number, cr1: number, cr2: number, cr3: number;
+    let cr4: number, cr5: number, cr6: number, cr7: number;
     for (let row = 0, p = at | 0; row < 8; row++, p += stride) {
-      // Per pixel: s = 2^16 Y, y = floor(4 Y), Cb and Cr as 4 B − y and 4 R − y.
+      // Per pixel: r = 4 R, b = 4 B, y = floor(4 Y), Cb and Cr as b − y and r − y.
       w = px[p];
       r = (w << 2) & 1020;
       b = (w >> 14) & 1020;
