@@ -17,6 +17,10 @@ module.exports = {
       displayName: 'screens',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.screens.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.screens.after.js'],
+      // Reanimated's and worklets' own resolver: under Jest their native-only files would load,
+      // and those need the native module (they throw at import).
+      resolver: 'react-native-reanimated/jest/resolver',
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/react-native-skia|@material/material-color-utilities))',
       ],

@@ -22,13 +22,13 @@ jest.mock('expo-file-system', () => {
     get size() {
       return fs.fstatSync(this.fd).size;
     }
-    readBytes(length: number) {
+    async readBytes(length: number) {
       const out = new Uint8Array(Math.max(0, Math.min(length, this.size - this.offset!)));
       const n = fs.readSync(this.fd, out, 0, out.length, this.offset);
       this.offset! += n;
       return out;
     }
-    writeBytes(bytes: Uint8Array) {
+    async writeBytes(bytes: Uint8Array) {
       fs.writeSync(this.fd, bytes, 0, bytes.length, this.offset);
       this.offset! += bytes.length;
     }
@@ -50,7 +50,7 @@ jest.mock('expo-file-system', () => {
     async bytes() {
       return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
     }
-    write(bytes: Uint8Array) {
+    async write(bytes: Uint8Array) {
       fs.writeFileSync(pathOf(this.uri), bytes);
     }
     open(mode: string) {

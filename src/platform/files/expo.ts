@@ -16,8 +16,9 @@ function existingFile(path: string): File {
 }
 
 /**
- * Files on the phone through expo-file-system. Its calls are synchronous on the JavaScript
- * thread, so reads are done in chunks and whole-file work is kept to what the caller asks for.
+ * Files on the phone through expo-file-system. Reads and writes run on the native side's I/O
+ * threads (its asynchronous forms); reads are done in chunks and whole-file work is kept to what
+ * the caller asks for.
  */
 export const expoFiles: Files = {
   async readAll(path) {
@@ -26,10 +27,11 @@ export const expoFiles: Files = {
 
   async writeAll(path, bytes) {
     const file = fileAt(path);
-    // write() creates or empties the file and returns only once its output stream is closed:
+    // write() creates or empties the file and settles only once its output stream is closed:
     // the bytes are with the operating system and survive the app being killed. The library
-    // offers no fsync, so a power cut in the next moments could still lose them.
-    file.write(bytes);
+    // offers no fsync (FileSystemFile.write on Android closes a FileOutputStream without
+    // FileDescriptor.sync), so a power cut in the next moments could still lose them.
+    await file.write(bytes);
     // One channel write on Android is not promised to take every byte; the length tells.
     if (file.size !== bytes.length) {
       throw new Error(`short write: ${file.size} of ${bytes.length} bytes in ${path}`);
@@ -44,7 +46,7 @@ export const expoFiles: Files = {
     const handle = existingFile(path).open(FileMode.ReadOnly);
     try {
       for (;;) {
-        const chunk = handle.readBytes(chunkSize);
+        const chunk = await handle.readBytes(chunkSize);
         if (chunk.length === 0) return;
         yield chunk;
       }
@@ -66,12 +68,12 @@ export const expoFiles: Files = {
       },
       async read(position, maxBytes) {
         handle.offset = position;
-        return handle.readBytes(maxBytes);
+        return await handle.readBytes(maxBytes);
       },
       async write(position, bytes) {
         // A position past the end extends the file, as a channel write there does.
         handle.offset = position;
-        handle.writeBytes(bytes);
+        await handle.writeBytes(bytes);
       },
       async close() {
         handle.close();
