@@ -283,4 +283,10 @@ describe('address', () => {
     expect(fix.time).toEqual(localDateTime({ minute: 2 }));
     expect(clock.localNowCalls).toBe(1);
   });
+
+  it('gives up on a geocoder that never answers and keeps the fix', async () => {
+    const fix = await acquire(setup({ geocoder: fakeGeocoder(hang()), addressTimeoutMs: 20 }));
+    expect(fix).toMatchObject({ lat: expect.any(Number), ageMinutes: 0 });
+    expect('address' in fix).toBe(false);
+  });
 });

@@ -1,10 +1,17 @@
 import type { Clock } from '../platform/clock/Clock';
 import type { AddressRecord, Geocoder } from '../platform/geocoder/Geocoder';
 import type { LocationService, Position } from '../platform/location/Location';
+import { withinTime } from '../shared/withinTime';
 import { type GeoFix, GpsUnavailable } from './types';
 
 /** The longest wait for a current position before the last-known one is tried. */
 export const CURRENT_POSITION_TIMEOUT_MS = 15_000;
+/**
+ * The longest wait for the reverse geocoder. Android's geocoder is a platform call that may never
+ * call back (its listener form reports no error to the module), and a fix without an address is
+ * still evidence.
+ */
+export const ADDRESS_LOOKUP_TIMEOUT_MS = 10_000;
 /** The oldest last-known position still accepted; exactly this age passes. */
 export const MAX_LAST_KNOWN_AGE_MICROS = 300_000_000;
 const MICROS_PER_MINUTE = 60_000_000;
@@ -15,32 +22,8 @@ export interface AcquireDeps {
   clock: Clock;
   /** Overrides the current-position limit; tests use it to avoid waiting 15 s. */
   currentPositionTimeoutMs?: number;
-}
-
-class CurrentPositionTimeout extends Error {
-  constructor(ms: number) {
-    super(`no current position within ${ms} ms`);
-    this.name = 'CurrentPositionTimeout';
-  }
-}
-
-/**
- * The service's current position, bounded here as well: not every platform honours its own
- * time limit, and a request that never settles must not hold the capture forever.
- */
-async function currentPositionWithin(location: LocationService, ms: number): Promise<Position> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const request = location.currentPosition(ms);
-  // The loser of the race may still reject later; that rejection means nothing any more.
-  request.catch(() => undefined);
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CurrentPositionTimeout(ms)), ms);
-  });
-  try {
-    return await Promise.race([request, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  /** Overrides the address lookup's limit, for the same reason. */
+  addressTimeoutMs?: number;
 }
 
 /** The one-line address of the first record, or undefined when it has no usable part. */
@@ -53,9 +36,14 @@ export function addressLineOf(record: AddressRecord): string | undefined {
   return line === '' ? undefined : line;
 }
 
-async function addressOf(geocoder: Geocoder, position: Position): Promise<string | undefined> {
+async function addressOf(
+  geocoder: Geocoder,
+  position: Position,
+  timeoutMs: number,
+): Promise<string | undefined> {
   try {
-    const records = await geocoder.reverse(position.lat, position.lon);
+    const lookup = geocoder.reverse(position.lat, position.lon);
+    const records = await withinTime(lookup, timeoutMs, 'address lookup');
     if (records.length === 0) return undefined;
     return addressLineOf(records[0]);
   } catch {
@@ -83,7 +71,9 @@ export async function acquire(deps: AcquireDeps): Promise<GeoFix> {
   let position: Position | undefined;
   let ageMinutes = 0;
   try {
-    position = await currentPositionWithin(location, timeoutMs);
+    // Bounded here as well: not every platform honours its own time limit, and a request that
+    // never settles must not hold the capture forever.
+    position = await withinTime(location.currentPosition(timeoutMs), timeoutMs, 'current position');
   } catch {
     position = undefined;
   }
@@ -101,7 +91,11 @@ export async function acquire(deps: AcquireDeps): Promise<GeoFix> {
 
   if (position.mocked) throw new GpsUnavailable('gps_mocked');
 
-  const address = await addressOf(geocoder, position);
+  const address = await addressOf(
+    geocoder,
+    position,
+    deps.addressTimeoutMs ?? ADDRESS_LOOKUP_TIMEOUT_MS,
+  );
   const time = clock.localNow();
   return {
     lat: position.lat,

@@ -24,14 +24,12 @@ function locationObject(
 
 describe('permissionStateOf', () => {
   it.each([
-    [true, true, false, 'grantedWhenInUse'],
-    [true, false, false, 'grantedWhenInUse'],
-    [true, true, true, 'grantedAlways'],
-    [false, true, false, 'denied'],
-    [false, false, false, 'deniedPermanently'],
-    [false, true, true, 'denied'],
-  ])('granted %p, canAskAgain %p, background %p → %s', (granted, canAskAgain, bg, state) => {
-    expect(permissionStateOf({ granted, canAskAgain }, bg)).toBe(state);
+    [true, true, 'grantedWhenInUse'],
+    [true, false, 'grantedWhenInUse'],
+    [false, true, 'denied'],
+    [false, false, 'deniedPermanently'],
+  ])('granted %p, canAskAgain %p → %s', (granted, canAskAgain, state) => {
+    expect(permissionStateOf({ granted, canAskAgain })).toBe(state);
   });
 });
 
@@ -55,6 +53,8 @@ describe('positionOf', () => {
 
   it.each([
     ['no accuracy', locationObject({ accuracy: null })],
+    ["Android's zero for no accuracy", locationObject({ accuracy: 0 })],
+    ['a negative accuracy', locationObject({ accuracy: -1 })],
     ['a NaN latitude', locationObject({ latitude: Number.NaN })],
     ['no time', locationObject({}, { timestamp: Number.NaN })],
   ])('refuses a position with %s', (_name, location) => {
@@ -65,14 +65,18 @@ describe('positionOf', () => {
 describe('expoLocation permission', () => {
   const answer = (granted: boolean, canAskAgain = true) => ({ granted, canAskAgain });
 
-  function load(fg: ReturnType<typeof answer>, bg: boolean) {
+  // The native side as on Android 10+ without ACCESS_BACKGROUND_LOCATION in the manifest.
+  function load(fg: ReturnType<typeof answer>) {
     const calls: string[] = [];
     jest.resetModules();
     jest.doMock('expo-intent-launcher', () => ({}));
     jest.doMock('expo-location', () => ({
       getForegroundPermissionsAsync: async () => (calls.push('getForeground'), fg),
       requestForegroundPermissionsAsync: async () => (calls.push('requestForeground'), fg),
-      getBackgroundPermissionsAsync: async () => (calls.push('getBackground'), answer(bg)),
+      getBackgroundPermissionsAsync: async () => {
+        calls.push('getBackground');
+        throw new Error('NoPermissionInManifestException: ACCESS_BACKGROUND_LOCATION');
+      },
       requestBackgroundPermissionsAsync: async () => calls.push('requestBackground'),
     }));
     const { expoLocation } = jest.requireActual('./expo') as typeof import('./expo');
@@ -80,13 +84,12 @@ describe('expoLocation permission', () => {
   }
 
   it.each([
-    ['check', answer(true), true, 'grantedAlways', ['getForeground', 'getBackground']],
-    ['check', answer(true), false, 'grantedWhenInUse', ['getForeground', 'getBackground']],
-    ['check', answer(false, false), true, 'deniedPermanently', ['getForeground']],
-    ['request', answer(false), true, 'denied', ['requestForeground']],
-    ['request', answer(true), false, 'grantedWhenInUse', ['requestForeground', 'getBackground']],
-  ] as const)('%s with %o, background %p → %s', async (op, fg, bg, state, calls) => {
-    const loaded = load(fg, bg);
+    ['check', answer(true), 'grantedWhenInUse', ['getForeground']],
+    ['check', answer(false, false), 'deniedPermanently', ['getForeground']],
+    ['request', answer(false), 'denied', ['requestForeground']],
+    ['request', answer(true), 'grantedWhenInUse', ['requestForeground']],
+  ] as const)('%s with %o → %s, background never touched', async (op, fg, state, calls) => {
+    const loaded = load(fg);
     const run =
       op === 'check'
         ? loaded.expoLocation.checkPermission()

@@ -4,15 +4,13 @@ import * as Location from 'expo-location';
 import { permissionStateOf, positionOf } from './expoMapping';
 import type { LocationService, PermissionState } from './Location';
 
+// Background access is neither asked for nor read: the app locates only while it is in use, and
+// on Android 10 and later expo-location's getBackgroundPermissionsAsync throws unless
+// ACCESS_BACKGROUND_LOCATION is in the manifest (LocationModule.kt), which it is not.
 async function currentState(
   foreground: Promise<Location.LocationPermissionResponse>,
 ): Promise<PermissionState> {
-  const answer = await foreground;
-  // Background access is only read, never asked for: the app locates while it is in use.
-  const background = answer.granted
-    ? (await Location.getBackgroundPermissionsAsync()).granted
-    : false;
-  return permissionStateOf(answer, background);
+  return permissionStateOf(await foreground);
 }
 
 /** The phone's location service through expo-location. */

@@ -11,6 +11,7 @@ import type {
   SkData,
   SkImage,
   SkParagraph,
+  SkParagraphBuilder,
   SkPicture,
   SkPictureRecorder,
   Skia,
@@ -76,6 +77,18 @@ class SkiaDrawing implements RecordedDrawing {
 function ownHandle<T>(value: unknown, type: abstract new (...args: never[]) => T, what: string): T {
   if (!(value instanceof type)) throw new TypeError(`${what} was not made by this picture engine`);
   return value;
+}
+
+/**
+ * Native Skia's paragraph builder has no dispose (its prototype offers build, reset, addText,
+ * addPlaceholder, pushStyle and pop), although the shared type declares one; the CanvasKit
+ * wrapper's has. Natively, reset() drops the builder's text and styles at once and the small
+ * remainder goes with the garbage collector.
+ */
+function releaseBuilder(builder: SkParagraphBuilder): void {
+  const own = builder as Partial<Pick<SkParagraphBuilder, 'dispose'>>;
+  if (typeof own.dispose === 'function') own.dispose();
+  else builder.reset();
 }
 
 /**
@@ -178,7 +191,7 @@ export function createSkiaPictureEngine(skia: SkiaApi, font: Uint8Array | SkData
         paragraph.layout(style.maxWidth);
         return new SkiaText(paragraph);
       } finally {
-        builder.dispose();
+        releaseBuilder(builder);
       }
     },
 
