@@ -163,7 +163,51 @@ describe('redirects', () => {
     await expect(client().post(postTo(server))).rejects.toThrow(/non-https/);
     expect(server.requests).toHaveLength(1);
   });
+
+  describe('to another origin, which would receive the token and the file', () => {
+    let other: TestServer;
+    beforeEach(async () => {
+      other = await startHttpsTestServer({ certificate });
+    });
+    afterEach(() => other.close());
+
+    // The same certificate on both, so only the origin rule can stop the second hop.
+    const targets = {
+      'another port': () => `${other.origin}/api/upload`,
+      'another name for the same server': () => `${localhostOf(server)}/api/upload`,
+    };
+    it.each(
+      [301, 302, 307, 308].flatMap((status) =>
+        Object.keys(targets).map((name) => [status, name] as [number, keyof typeof targets]),
+      ),
+    )('refuses %i to %s and sends it nothing', async (status, name) => {
+      server.respond = (_seen, res) => {
+        res.writeHead(status, { Location: targets[name]() });
+        res.end();
+      };
+      await expect(client().post(postTo(server))).rejects.toThrow(/another origin/);
+      expect(server.requests).toHaveLength(1);
+      expect(other.requests).toHaveLength(0);
+    });
+
+    it('follows a redirect to the same origin spelt out in full', async () => {
+      server.respond = (seen, res) => {
+        res.writeHead(seen.url === '/api/upload' ? 307 : 200, {
+          Location: `${server.origin}/v2/upload`,
+        });
+        res.end();
+      };
+      await expect(client().post(postTo(server))).resolves.toEqual({ status: 200 });
+      expect(server.requests.map((r) => r.url)).toEqual(['/api/upload', '/v2/upload']);
+      expect(other.requests).toHaveLength(0);
+    });
+  });
 });
+
+/** The same server named "localhost": one listener, another origin. */
+function localhostOf(target: TestServer): string {
+  return target.origin.replace('//127.0.0.1:', '//localhost:');
+}
 
 describe('trust and time', () => {
   it('refuses a server whose certificate it does not trust', async () => {

@@ -8,8 +8,8 @@ import {
   type HttpPostRequest,
   type HttpResponse,
   HttpTimeout,
-  MAX_REDIRECTS,
 } from './Http';
+import { redirectTarget, REPEAT_POST } from './redirect';
 
 export interface NodeHttpOptions {
   /**
@@ -19,14 +19,6 @@ export interface NodeHttpOptions {
    */
   readonly ca?: string | readonly string[];
 }
-
-/**
- * Redirects that repeat the POST with its body. 301 and 302 are taken in their original meaning
- * (same method): turning an upload into a bodiless GET would let the new target answer 200 for a
- * file it never received. 303 explicitly asks for a GET elsewhere, so it is not followed; its
- * status is the answer, and no upload is confirmed by it.
- */
-const REPEAT_POST = new Set([301, 302, 307, 308]);
 
 /** A fresh client on `node:https`; each call gets its own keep-alive agent, closed at the end. */
 export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient {
@@ -75,9 +67,11 @@ async function post(request: HttpPostRequest, options: NodeHttpOptions): Promise
 
   try {
     let url = new URL(request.url);
+    // The token travels in a header: never over plain HTTP. Redirects are held to the same rule
+    // and to this origin by `redirectTarget`.
+    if (url.protocol !== 'https:') throw new Error(`refusing a non-https target ${url.origin}`);
+    const origin = url.origin;
     for (let hop = 0; ; hop++) {
-      // The token travels in a header: never over plain HTTP, not even after a redirect.
-      if (url.protocol !== 'https:') throw new Error(`refusing a non-https target ${url.origin}`);
       if (halted) throw halted;
       const exchange = startExchange(url, request, agent);
       current = exchange.request;
@@ -86,9 +80,9 @@ async function post(request: HttpPostRequest, options: NodeHttpOptions): Promise
       const location = response.headers.location;
 
       if (REPEAT_POST.has(status) && location !== undefined) {
-        if (hop === MAX_REDIRECTS) {
-          throw new Error(`more than ${MAX_REDIRECTS} redirects`);
-        }
+        // Decided before anything is sent on: a refused target never sees a connection.
+        const next = redirectTarget(url, location, origin, hop);
+        if (next instanceof Error) throw next;
         // The next hop sends the whole body again; what is left of this one is not needed.
         if (exchange.bodySent()) {
           response.resume();
@@ -96,7 +90,7 @@ async function post(request: HttpPostRequest, options: NodeHttpOptions): Promise
         } else {
           exchange.request.destroy();
         }
-        url = new URL(location, url);
+        url = next;
         continue;
       }
 

@@ -1,5 +1,6 @@
 import { isOpfsPath, opfsFile } from '../files/web';
 import { type HttpBody, type HttpClient, type HttpPostRequest, HttpTimeout } from './Http';
+import { HttpRedirectRefused } from './redirect';
 
 // XMLHttpRequest.readyState once the status line and headers are in.
 const HEADERS_RECEIVED = 2;
@@ -27,12 +28,28 @@ async function blobOf(body: HttpBody): Promise<Blob> {
   return new Blob(parts as BlobPart[]);
 }
 
+/** The origin of the final answer; the request's own when the browser does not say. */
+function answeredFrom(responseUrl: string, origin: string): string {
+  if (responseUrl === '') return origin;
+  try {
+    return new URL(responseUrl).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 /**
  * The browser's client: XMLHttpRequest, because fetch reports no upload progress.
  *
  * Where the browser decides instead of this module:
  * - Redirects are followed by the browser's own rule (up to 20; 301/302/303 turn the POST into a
- *   GET), not stopped after five.
+ *   GET, 307/308 repeat it with the body), not stopped after five, and a page can neither stop
+ *   nor see a hop: XMLHttpRequest has no redirect mode, and fetch's `redirect: 'manual'` yields
+ *   an opaque answer (status 0, no Location), so a same-origin redirect could not be followed
+ *   either. A hop to another origin is taken when that origin consents by CORS (the browser
+ *   sends the preflight there with Origin "null", and then the headers and the body). All this
+ *   module can do is refuse to confirm an upload whose final answer came from elsewhere
+ *   (`responseURL`); keeping the token at home is the configured server's part.
  * - Cross-origin uploads need the server's CORS consent for the X-* headers; without it the
  *   request fails like a network error.
  * - The certificate check is the browser's, with no way to pin or relax it from a page.
@@ -41,6 +58,7 @@ async function blobOf(body: HttpBody): Promise<Blob> {
 export const webHttp: HttpClient = {
   async post(request: HttpPostRequest) {
     if (!/^https:\/\//i.test(request.url)) throw new Error('only https targets are allowed');
+    const origin = new URL(request.url).origin;
     if (request.signal?.aborted) throw new Error('aborted');
     const blob = await blobOf(request.body);
     const total = request.body.length;
@@ -75,8 +93,11 @@ export const webHttp: HttpClient = {
       };
       xhr.onload = () => {
         // Status 0 is how the browser reports a blocked or failed exchange.
+        const from = answeredFrom(xhr.responseURL, origin);
         if (xhr.status === 0) finish(new Error('the request failed'));
-        else finish(null, xhr.status);
+        else if (from !== origin) {
+          finish(new HttpRedirectRefused(`the answer came from another origin ${from}`));
+        } else finish(null, xhr.status);
       };
       xhr.onerror = () => finish(new Error('the request failed'));
       xhr.onabort = () => finish(new Error('aborted'));
