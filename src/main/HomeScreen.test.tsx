@@ -66,6 +66,15 @@ describe('start', () => {
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(screen.getByText(EMPTY_HEADING)).toBeTruthy();
   });
+
+  it('lists a capture that the camera finished while the screen was being recreated', async () => {
+    const camera = fakeCamera([], [], { path: '/dcim/parked.mp4', isVideo: true });
+    const services = fakeServices(fakeStages({}, camera));
+    renderApp(services);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(tiles()[0].props.accessibilityLabel).toMatch(/^Wideo, /);
+    expect(services.stages.sent).toEqual([{ file: '/dcim/parked.mp4', isVideo: true }]);
+  });
 });
 
 describe('shot grid', () => {

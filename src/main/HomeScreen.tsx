@@ -134,6 +134,8 @@ export function HomeScreen() {
   );
   const _take = useCallback(() => run(() => workflow._take()), [run, workflow]);
   const _record = useCallback(() => run(() => workflow._record()), [run, workflow]);
+  // Android may have recreated the screen while the camera app was open; that capture comes here.
+  useEffect(() => run(() => workflow.resumePending()), [run, workflow]);
 
   const closeGps = useCallback(() => setGps(undefined), []);
   const openSettings = useCallback(() => {

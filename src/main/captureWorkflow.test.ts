@@ -28,6 +28,7 @@ function harness(over: Partial<CaptureStages> = {}, hostOver: Partial<CaptureHos
   const base: CaptureStages = {
     capturePhoto: async () => PHOTO,
     captureVideo: async () => VIDEO,
+    pendingCapture: async () => null,
     acquire: async () => fixOf(),
     azimuthNow: () => 123.4,
     burn: async () => STAMPED,
@@ -324,6 +325,34 @@ describe('what the stages are given and the shot holds', () => {
     await h.workflow._take();
     expect(h.state.shots.map((s) => s.file)).toEqual(['/dcim/IMG_2.jpg', VIDEO]);
     expect(h.state.shots[0].fix).not.toBe(h.state.shots[1].fix);
+  });
+});
+
+describe('a capture left pending by a recreated screen', () => {
+  it.each<[string, Partial<CaptureStages>, string[]]>([
+    ['none', {}, ['pendingCapture']],
+    [
+      'a photo',
+      { pendingCapture: async () => ({ path: PHOTO, isVideo: false }) },
+      ['pendingCapture', busy(T.BUSY_GPS), 'acquire', 'azimuthNow', ...PHOTO_BURN],
+    ],
+    [
+      'a video',
+      { pendingCapture: async () => ({ path: VIDEO, isVideo: true }) },
+      ['pendingCapture', busy(T.BUSY_GPS), 'acquire', 'azimuthNow', ...VIDEO_EMBED],
+    ],
+    [
+      'a failing look-up',
+      { pendingCapture: () => Promise.reject(new Error('gone')) },
+      ['pendingCapture'],
+    ],
+  ])('%s goes through the rest of its flow', async (_name, over, head) => {
+    const h = harness(over);
+    await h.workflow.resumePending();
+    expect(h.log.slice(0, head.length)).toEqual(head);
+    expect(h.state.shots).toHaveLength(head.length > 1 ? 1 : 0);
+    expect(h.log).not.toContain('capturePhoto');
+    expect(h.log).not.toContain('captureVideo');
   });
 });
 

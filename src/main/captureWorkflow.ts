@@ -37,8 +37,22 @@ export class CaptureWorkflow {
     return this.run(true);
   }
 
+  /**
+   * Takes a capture that the camera finished while the screen was being recreated through the
+   * rest of its flow, so that it is not lost. Never rejects.
+   */
+  async resumePending(): Promise<void> {
+    let pending;
+    try {
+      pending = await this.stages.pendingCapture();
+    } catch {
+      return;
+    }
+    if (pending) await this.process(pending.path, pending.isVideo);
+  }
+
   private async run(isVideo: boolean): Promise<void> {
-    const { stages, host } = this;
+    const { stages } = this;
     let captured: string | null;
     try {
       captured = isVideo ? await stages.captureVideo() : await stages.capturePhoto();
@@ -47,7 +61,11 @@ export class CaptureWorkflow {
       return;
     }
     if (captured === null || captured === undefined) return;
+    await this.process(captured, isVideo);
+  }
 
+  private async process(captured: string, isVideo: boolean): Promise<void> {
+    const { stages, host } = this;
     host.setBusy(BUSY_GPS);
     try {
       const fix = await stages.acquire();

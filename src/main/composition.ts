@@ -45,6 +45,7 @@ export function appServices(): AppServices {
     saveVideoToAlbum: (path, album) => expoGallery.saveVideoToAlbum(path, album),
     capturePhoto: () => expoCamera.capturePhoto(),
     captureVideo: () => expoCamera.captureVideo(),
+    pendingCapture: () => expoCamera.pendingCapture(),
   };
 
   return {

@@ -46,6 +46,7 @@ export function appServices(): AppServices {
     saveVideoToAlbum: (path, album) => web.gallery.saveVideoToAlbum(path, album),
     capturePhoto: () => web.camera.capturePhoto(),
     captureVideo: () => web.camera.captureVideo(),
+    pendingCapture: () => web.camera.pendingCapture(),
   };
   return {
     stages,

@@ -74,6 +74,7 @@ export function fakeStages(
     saveVideoToAlbum: (path: string, album: string) => gallery.saveVideoToAlbum(path, album),
     capturePhoto: () => camera.capturePhoto(),
     captureVideo: () => camera.captureVideo(),
+    pendingCapture: () => camera.pendingCapture(),
     ...overrides,
   } satisfies TestStages;
   return stages;

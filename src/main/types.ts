@@ -1,4 +1,5 @@
 import type { GeoFix, GpsUnavailable } from '../geo_stamp/types';
+import type { PendingCapture } from '../platform/camera/Camera';
 
 /** One captured photo or video in the shot list. Only `uploaded` changes after creation. */
 export interface Shot {
@@ -36,6 +37,8 @@ export interface CaptureStages {
   capturePhoto(): Promise<string | null>;
   /** The recorded video, or null when the user left the camera; may raise. */
   captureVideo(): Promise<string | null>;
+  /** A capture that ended while the screen was being recreated, or null; may raise. */
+  pendingCapture(): Promise<PendingCapture | null>;
 }
 
 /** What the capture workflow asks of the screen that hosts it. */

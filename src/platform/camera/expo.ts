@@ -7,6 +7,7 @@ import {
   MAX_PHOTO_WIDTH,
   MAX_VIDEO_SECONDS,
   needsDownscale,
+  pendingOf,
   PHOTO_QUALITY,
 } from './expoMapping';
 
@@ -57,8 +58,22 @@ export const expoCamera: Camera = {
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: 'videos',
       cameraType: ImagePicker.CameraType.back,
+      // Reaches the camera app as MediaStore.EXTRA_DURATION_LIMIT (CameraContract.kt); the
+      // camera app itself stops the recording, and one that ignores the extra is not stopped.
       videoMaxDuration: MAX_VIDEO_SECONDS,
     });
     return capturedOf(result)?.uri ?? null;
+  },
+
+  async pendingCapture() {
+    // When Android destroys the activity while the camera app is open, the picker keeps the
+    // result in the module and the launchCameraAsync call never answers (ImagePickerModule.kt).
+    const pending = pendingOf(await ImagePicker.getPendingResultAsync());
+    if (pending === null) return null;
+    const path =
+      !pending.isVideo && needsDownscale(pending.width)
+        ? await downscaled(pending.path)
+        : pending.path;
+    return { path, isVideo: pending.isVideo };
   },
 };

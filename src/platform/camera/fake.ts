@@ -1,4 +1,4 @@
-import type { Camera, MediaPath } from './Camera';
+import type { Camera, MediaPath, PendingCapture } from './Camera';
 
 /** One scripted capture: a path, null for a user who left the camera, or an Error to throw. */
 export type FakeShot = MediaPath | null | Error;
@@ -8,6 +8,9 @@ export interface FakeCamera extends Camera {
   photos: FakeShot[];
   /** Answers of `captureVideo`, used front first; an empty queue answers null. */
   videos: FakeShot[];
+  /** Handed out by the first `pendingCapture`; later calls answer null. */
+  pending: PendingCapture | null;
+  /** The captures asked for; looking for a pending one is not a capture and is not listed. */
   calls: ('capturePhoto' | 'captureVideo')[];
 }
 
@@ -16,10 +19,15 @@ function next(queue: FakeShot[]): Promise<MediaPath | null> {
   return shot instanceof Error ? Promise.reject(shot) : Promise.resolve(shot);
 }
 
-export function fakeCamera(photos: FakeShot[] = [], videos: FakeShot[] = []): FakeCamera {
+export function fakeCamera(
+  photos: FakeShot[] = [],
+  videos: FakeShot[] = [],
+  pending: PendingCapture | null = null,
+): FakeCamera {
   const fake = {
     photos,
     videos,
+    pending,
     calls: [] as FakeCamera['calls'],
     capturePhoto(): Promise<MediaPath | null> {
       fake.calls.push('capturePhoto');
@@ -28,6 +36,11 @@ export function fakeCamera(photos: FakeShot[] = [], videos: FakeShot[] = []): Fa
     captureVideo(): Promise<MediaPath | null> {
       fake.calls.push('captureVideo');
       return next(fake.videos);
+    },
+    async pendingCapture(): Promise<PendingCapture | null> {
+      const found = fake.pending;
+      fake.pending = null;
+      return found;
     },
   } satisfies FakeCamera;
   return fake;

@@ -71,4 +71,6 @@ async function capture(video: boolean): Promise<MediaPath | null> {
 export const webCamera: Camera = {
   capturePhoto: () => capture(false),
   captureVideo: () => capture(true),
+  // A page that is gone takes its file picker with it: nothing can be left waiting.
+  pendingCapture: async () => null,
 };
