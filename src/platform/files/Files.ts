@@ -10,10 +10,19 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
+/**
+ * Every read and edit refuses a path that is not a regular file (a directory, a FIFO, a device),
+ * without waiting on it: opening a FIFO blocks until someone opens its other end.
+ */
 export interface Files {
   /** All bytes of the file. */
   readAll(path: string): Promise<Uint8Array>;
-  /** Creates or empties the file, writes all bytes, flushes them to storage and closes it. */
+  /**
+   * Puts `bytes` at `path` in one step: they are written to a temporary sibling, flushed to
+   * storage, and only then renamed over `path`. A failure leaves what was at `path` as it was and
+   * no temporary behind. A symbolic link at `path` is replaced, never written through; anything
+   * else there that is not a regular file is refused.
+   */
   writeAll(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's length in bytes; rejects when it cannot be read (for example, missing). */
   length(path: string): Promise<number>;
@@ -21,4 +30,12 @@ export interface Files {
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** Opens an existing file for positioned reading and writing; rejects when it is missing. */
   openRandomAccess(path: string): Promise<RandomAccessFile>;
+}
+
+/** The rejection of a path that exists but is no regular file. */
+export class NotARegularFile extends Error {
+  constructor(path: string, what: string) {
+    super(`not a regular file (${what}): ${path}`);
+    this.name = 'NotARegularFile';
+  }
 }

@@ -1,9 +1,13 @@
 /**
  * The phone adapter over a stand-in for expo-file-system that keeps the native semantics read
  * from its Android sources: open("rw") creates a missing file, readBytes(n) gives at most what
- * is left from the offset, writeBytes writes at the offset, and both move it on.
+ * is left from the offset, writeBytes writes at the offset, and both move it on; `exists` is
+ * java.io.File.isFile and Paths.info's is File.exists; move with overwrite deletes the target
+ * and then renames onto it.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { box, filler, META, movieFile, MVHD, tempDir, xyz } from '../../mp4_geotag/boxes.testkit';
 import { embed } from '../../mp4_geotag/geotag';
@@ -36,13 +40,14 @@ jest.mock('expo-file-system', () => {
       fs.closeSync(this.fd);
     }
   }
+  const isFile = (path: string) => fs.statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
   class File {
-    readonly uri: string;
+    uri: string;
     constructor(uri: string) {
       this.uri = uri;
     }
     get exists() {
-      return fs.existsSync(pathOf(this.uri));
+      return isFile(pathOf(this.uri));
     }
     get size() {
       return this.exists ? fs.statSync(pathOf(this.uri)).size : 0;
@@ -51,7 +56,25 @@ jest.mock('expo-file-system', () => {
       return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
     }
     async write(bytes: Uint8Array) {
+      // A full disk part way: the stream has taken some bytes when the write fails.
+      const limit = (globalThis as { diskLeft?: number }).diskLeft;
+      if (limit !== undefined && bytes.length > limit) {
+        fs.writeFileSync(pathOf(this.uri), bytes.subarray(0, limit));
+        throw new Error('ENOSPC');
+      }
       fs.writeFileSync(pathOf(this.uri), bytes);
+    }
+    delete() {
+      fs.rmSync(pathOf(this.uri));
+    }
+    async move(to: File, options: { overwrite?: boolean } = {}) {
+      const target = pathOf(to.uri);
+      if (fs.existsSync(target)) {
+        if (!options.overwrite) throw new Error('destination already exists');
+        fs.rmSync(target, { recursive: true });
+      }
+      fs.renameSync(pathOf(this.uri), target);
+      this.uri = to.uri;
     }
     open(mode: string) {
       return new FileHandle(
@@ -62,7 +85,13 @@ jest.mock('expo-file-system', () => {
       );
     }
   }
-  return { File, FileMode: { ReadOnly: 'r', ReadWrite: 'rw' } };
+  const Paths = {
+    info(uri: string) {
+      const info = fs.statSync(pathOf(uri), { throwIfNoEntry: false });
+      return info ? { exists: true, isDirectory: info.isDirectory() } : { exists: false };
+    },
+  };
+  return { File, Paths, FileMode: { ReadOnly: 'r', ReadWrite: 'rw' } };
 });
 
 const dir = tempDir();
@@ -116,4 +145,48 @@ describe('expo files', () => {
       ),
     );
   });
+});
+
+describe('expo files: the output and what is not a file', () => {
+  afterEach(() => {
+    delete (globalThis as { diskLeft?: number }).diskLeft;
+  });
+
+  it.each([
+    ['keeps the earlier output whole', Uint8Array.of(1, 2, 3)],
+    ['leaves no file at all for a first write', undefined],
+  ])('a write that fails part way %s', async (_what, earlier) => {
+    const folder = join(
+      dirname(dir.file('marker', new Uint8Array(0))),
+      earlier ? 'again' : 'first',
+    );
+    mkdirSync(folder);
+    const path = join(folder, 'p.jpg.geo.jpg');
+    if (earlier) await expoFiles.writeAll(path, earlier);
+    (globalThis as { diskLeft?: number }).diskLeft = 2;
+    await expect(expoFiles.writeAll(path, filler(100))).rejects.toThrow('ENOSPC');
+    expect(existsSync(path) ? new Uint8Array(readFileSync(path)) : undefined).toEqual(earlier);
+    expect(readdirSync(folder)).toEqual(earlier ? ['p.jpg.geo.jpg'] : []);
+  });
+
+  it('replaces a symbolic link at the output instead of writing through it', async () => {
+    const target = dir.file('linked-target', Uint8Array.of(5));
+    const path = `${target}.geo.jpg`;
+    symlinkSync(target, path);
+    await expoFiles.writeAll(path, Uint8Array.of(6));
+    expect(new Uint8Array(readFileSync(target))).toEqual(Uint8Array.of(5));
+    expect(new Uint8Array(readFileSync(path))).toEqual(Uint8Array.of(6));
+  });
+
+  it('refuses a FIFO as input and as output, and a directory as output', async () => {
+    const fifo = `${dir.file('f', new Uint8Array(0))}.fifo`;
+    execFileSync('mkfifo', [fifo]);
+    await expect(expoFiles.readAll(fifo)).rejects.toThrow(/not a regular file/);
+    await expect(expoFiles.openRandomAccess(fifo)).rejects.toThrow(/not a regular file/);
+    await expect(expoFiles.writeAll(fifo, Uint8Array.of(1))).rejects.toThrow(/not a regular file/);
+    const folder = `${fifo}.d`;
+    mkdirSync(folder);
+    await expect(expoFiles.writeAll(folder, Uint8Array.of(1))).rejects.toThrow(/directory/);
+    expect(existsSync(fifo) && existsSync(folder)).toBe(true);
+  }, 5_000);
 });

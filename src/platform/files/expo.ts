@@ -1,6 +1,6 @@
-import { File, FileMode } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 
-import type { Files, RandomAccessFile } from './Files';
+import { type Files, NotARegularFile, type RandomAccessFile } from './Files';
 
 const DEFAULT_CHUNK = 256 * 1024;
 
@@ -9,11 +9,28 @@ function fileAt(path: string): File {
   return new File(path.startsWith('/') ? `file://${path}` : path);
 }
 
+/**
+ * What is at the path, as far as the library can tell: its File.exists is java.io.File.isFile
+ * (a regular file, links followed), Paths.info's `exists` is File.exists (anything at all).
+ * A FIFO or device is therefore something that exists but is neither file nor directory.
+ */
+function kindAt(file: File): 'file' | 'directory' | 'other' | 'none' {
+  if (file.exists) return 'file';
+  const info = Paths.info(file.uri);
+  if (!info.exists) return 'none';
+  return info.isDirectory ? 'directory' : 'other';
+}
+
 function existingFile(path: string): File {
   const file = fileAt(path);
-  if (!file.exists) throw new Error(`no such file: ${path}`);
+  const kind = kindAt(file);
+  if (kind === 'none') throw new Error(`no such file: ${path}`);
+  if (kind !== 'file')
+    throw new NotARegularFile(path, `a ${kind === 'other' ? 'special file' : kind}`);
   return file;
 }
+
+let temporaries = 0;
 
 /**
  * Files on the phone through expo-file-system. Reads and writes run on the native side's I/O
@@ -26,15 +43,34 @@ export const expoFiles: Files = {
   },
 
   async writeAll(path, bytes) {
-    const file = fileAt(path);
-    // write() creates or empties the file and settles only once its output stream is closed:
-    // the bytes are with the operating system and survive the app being killed. The library
-    // offers no fsync (FileSystemFile.write on Android closes a FileOutputStream without
-    // FileDescriptor.sync), so a power cut in the next moments could still lose them.
-    await file.write(bytes);
-    // One channel write on Android is not promised to take every byte; the length tells.
-    if (file.size !== bytes.length) {
-      throw new Error(`short write: ${file.size} of ${bytes.length} bytes in ${path}`);
+    const target = fileAt(path);
+    const kind = kindAt(target);
+    // A directory would be deleted with its content by the overwriting move below.
+    if (kind === 'directory' || kind === 'other') {
+      throw new NotARegularFile(path, `a ${kind === 'other' ? 'special file' : kind}`);
+    }
+    const temporary = fileAt(`${path}.${Date.now().toString(36)}-${temporaries++}.tmp`);
+    try {
+      // write() creates the file and settles only once its output stream is closed: the bytes
+      // are with the operating system and survive the app being killed. The library offers no
+      // fsync (FileSystemFile.write on Android closes a FileOutputStream without
+      // FileDescriptor.sync), so a power cut in the next moments could still lose them.
+      await temporary.write(bytes);
+      // One channel write on Android is not promised to take every byte; the length tells.
+      if (temporary.size !== bytes.length) {
+        throw new Error(`short write: ${temporary.size} of ${bytes.length} bytes in ${path}`);
+      }
+      // rename() never overwrites (Path.moveTo without REPLACE_EXISTING). move() with overwrite
+      // deletes what is at the target and then renames with File.renameTo, so the old output
+      // stays until the new one is complete, and the target is never written through.
+      await temporary.move(target, { overwrite: true });
+    } catch (error) {
+      try {
+        if (temporary.exists) temporary.delete();
+      } catch {
+        // A leftover temporary costs only space; the write's own error is the one to report.
+      }
+      throw error;
     }
   },
 

@@ -21,6 +21,11 @@ export interface FakeFilesOptions {
   onRead?: (path: string, position: number, maxBytes: number) => void;
   /** Makes `close` of opened files reject (after closing them). */
   failClose?: boolean;
+  /**
+   * Before each whole-file write; throw to make it fail part way. As on a real platform the
+   * bytes went to a temporary, so the file at the path stays as it was.
+   */
+  onWriteAll?: (path: string, bytes: Uint8Array) => void;
 }
 
 export interface FakeFileStats {
@@ -80,7 +85,9 @@ export function createFakeFiles(
       return read(path, 0, existing(path).length);
     },
     async writeAll(path: string, bytes: Uint8Array) {
-      store.set(path, bytes.slice());
+      const copy = bytes.slice();
+      options.onWriteAll?.(path, copy);
+      store.set(path, copy);
     },
     async length(path: string) {
       return existing(path).length;

@@ -24,10 +24,19 @@ export function opfsParts(path: string): { dirs: string[]; name: string } {
   return { dirs: parts, name };
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+async function directoryOf(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const { dirs, name } = opfsParts(path);
   let dir = await navigator.storage.getDirectory();
   for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
+  return { dir, name };
+}
+
+// A directory at the name rejects with TypeMismatchError; OPFS holds no links, FIFOs or devices.
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { dir, name } = await directoryOf(path, create);
   return dir.getFileHandle(name, { create });
 }
 
@@ -169,15 +178,28 @@ export const webFiles: Files = {
 
   async writeAll(path, bytes) {
     forgetDisplayUri(path);
-    const writable = await (await fileHandle(path, true)).createWritable();
+    const { dir, name } = await directoryOf(path, true);
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    // The writable stream is the temporary sibling here: the browser writes to a swap file
+    // (Chromium's "<name>.crswap") and moves it over the file on close(); abort() discards it.
+    // Only an empty entry for a file that was not there yet is made at once, and taken back.
+    const handle = await dir.getFileHandle(name, { create: true });
     try {
-      await writable.write(bytes.slice());
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes.slice());
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    // close() is the commit: the new content replaces the old one only here.
-    await writable.close();
   },
 
   async length(path) {
