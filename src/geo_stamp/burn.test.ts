@@ -278,6 +278,23 @@ describe('burn on Skia (CanvasKit) and the JPEG codec', () => {
       expect(picture.live.size).toBe(0);
     });
 
+    it.each(['bomb-20000x20000-header-only.jpg', 'bomb-20000x20000-header-only.png'])(
+      'for %s, without decoding it',
+      async (name) => {
+        const photo = join(dir, name);
+        copyFileSync(join(__dirname, 'fixtures', name), photo);
+        const decoded: number[] = [];
+        const picture: PictureEngine = Object.create(engine, {
+          decode: {
+            value: (bytes: Uint8Array) => (decoded.push(bytes.length), engine.decode(bytes)),
+          },
+        });
+        await expect(burn(photo, fixOf(), { ...deps, picture })).resolves.toBe(photo);
+        expect(decoded).toEqual([]);
+        expect(existsSync(photo + '.geo.jpg')).toBe(false);
+      },
+    );
+
     it('for an output that cannot be written', async () => {
       const photo = photoFile('blocked.jpg');
       // A directory in the output's place: the write fails even for root.

@@ -6,6 +6,7 @@ import type { Files } from '../platform/files/Files';
 import type { PictureEngine } from '../platform/picture/Picture';
 import type { ExifBlock, RasterCodec } from '../platform/raster/Raster';
 import { _two, roundHalfAwayFromZero } from './format';
+import { checkPictureHeader } from './pictureHeader';
 import { _renderStamp, accuracyText, releaseStampObjects, type RenderedStamp } from './stamp';
 import type { GeoFix } from './types';
 
@@ -85,10 +86,29 @@ export function setStampTags(exif: ExifBlock, fix: GeoFix): void {
   }
 }
 
+/**
+ * `files` whose whole-file reads refuse a picture declaring more pixels than may be decoded, so
+ * the check sits between reading the photo and handing it to the decoder.
+ */
+function withPictureSizeCheck(files: Files): Files {
+  return {
+    async readAll(path) {
+      const bytes = await files.readAll(path);
+      const header = checkPictureHeader(bytes);
+      if (!header.ok) throw new Error(`refusing to decode ${path}: ${header.reason}`);
+      return bytes;
+    },
+    writeAll: (path, bytes) => files.writeAll(path, bytes),
+    length: (path) => files.length(path),
+    readChunks: (path, chunkSize) => files.readChunks(path, chunkSize),
+    openRandomAccess: (path) => files.openRandomAccess(path),
+  };
+}
+
 export async function burn(file: string, fix: GeoFix, deps: BurnDeps): Promise<string> {
   let stamp: RenderedStamp | null;
   try {
-    stamp = await _renderStamp(file, fix, deps);
+    stamp = await _renderStamp(file, fix, { ...deps, files: withPictureSizeCheck(deps.files) });
   } catch {
     return file;
   }
@@ -106,6 +126,7 @@ export async function burn(file: string, fix: GeoFix, deps: BurnDeps): Promise<s
     const jpeg = deps.raster.encodeJpeg(image, JPEG_QUALITY);
     release();
     const output = outputPathOf(file);
+    // writeAll replaces the output in one step: a failure keeps an earlier output whole.
     await deps.files.writeAll(output, jpeg);
     return output;
   } catch {
