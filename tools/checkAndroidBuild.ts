@@ -131,7 +131,9 @@ function copyWorkTree(target: string) {
     },
   );
   if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
-  for (const file of listed.stdout.split('\0').filter(Boolean)) {
+  // A node_modules that is a symbolic link is a file to git, and `node_modules/` ignores folders.
+  const files = listed.stdout.split('\0').filter((file) => file && file !== 'node_modules');
+  for (const file of files) {
     const source = join(ROOT, file);
     // A file deleted in the work tree but not yet in the index is listed and absent.
     if (!existsSync(source)) continue;
