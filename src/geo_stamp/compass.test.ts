@@ -138,6 +138,17 @@ describe('start and stop', () => {
     expect(compass.cancelCalls).toBe(0);
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('a reported error that ended the subscription (%p) leaves it held: %p', (ended, held) => {
+    const compass = sampling([ev(1)]);
+    compass.emitError(new Error('sensor gone'), ended);
+    expect(_compassSamples().subscribed).toBe(held);
+    stopCompass();
+    expect(compass.cancelCalls).toBe(held ? 1 : 0);
+  });
+
   it('swallows a failing subscribe and a failing cancel', () => {
     const broken = fakeCompass();
     broken.watchError = new Error('no sensor');

@@ -25,15 +25,17 @@ function onHeading(event: HeadingEvent): void {
   }
 }
 
-function ignoreError(): void {
-  // A reported compass error leaves the subscription running; old samples stay usable.
-}
-
 /** Restarts heading sampling with empty lists; sampling stays off when the compass cannot start. */
 export function startCompass(compass: Compass): void {
   stopCompass();
+  let sub: CompassSubscription | null = null;
+  // A reported error leaves a running subscription as it is (old samples stay usable); one that
+  // has ended is forgotten, so no dead handle is kept or cancelled later.
+  const onError = (_error: unknown, ended: boolean) => {
+    if (ended && sub !== null && _compSub === sub) _compSub = undefined;
+  };
   try {
-    const sub = compass.watchHeading(onHeading, ignoreError);
+    sub = compass.watchHeading(onHeading, onError);
     if (sub) _compSub = sub;
   } catch {
     // No heading this run: fixes simply go without an azimuth.

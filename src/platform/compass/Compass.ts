@@ -13,10 +13,11 @@ export interface CompassSubscription {
 export interface Compass {
   /**
    * Starts heading events. Handlers run on the UI event loop. Returns null when the device has no
-   * heading events to offer.
+   * heading events to offer. `ended` tells that the subscription is over (it could not start, for
+   * one): no more events come and its handle is of no further use.
    */
   watchHeading(
     onEvent: (event: HeadingEvent) => void,
-    onError: (error: unknown) => void,
+    onError: (error: unknown, ended: boolean) => void,
   ): CompassSubscription | null;
 }

@@ -19,15 +19,34 @@ describe('headingEventOf', () => {
 
 describe('expoCompass subscription', () => {
   type Handler = (e: { magHeading: number; trueHeading: number; accuracy: number }) => void;
-  let pending: { resolve: (sub: { remove: () => void }) => void; handler: Handler }[];
+  let pending: {
+    resolve: (sub: { remove: () => void }) => void;
+    reject: (reason: unknown) => void;
+    handler: Handler;
+  }[];
 
   beforeEach(() => {
     pending = [];
     jest.resetModules();
     jest.doMock('expo-location', () => ({
       watchHeadingAsync: (handler: Handler) =>
-        new Promise((resolve) => pending.push({ resolve, handler })),
+        new Promise((resolve, reject) => pending.push({ resolve, reject, handler })),
     }));
+  });
+
+  it('reports a subscription the phone could not start as ended', async () => {
+    const { expoCompass } = load();
+    const errors: [unknown, boolean][] = [];
+    const sub = expoCompass.watchHeading(
+      () => undefined,
+      (error, ended) => errors.push([error, ended]),
+    )!;
+    const reason = new Error('no magnetometer');
+    pending[0].reject(reason);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(errors).toEqual([[reason, true]]);
+    expect(() => sub.cancel()).not.toThrow();
   });
 
   function load(): typeof import('./expo') {

@@ -16,7 +16,7 @@ export const expoCompass: Compass = {
         if (!cancelled) onEvent(headingEventOf(event));
       },
       (reason) => {
-        if (!cancelled) onError(reason);
+        if (!cancelled) onError(reason, false);
       },
     ).then(
       (sub) => {
@@ -24,7 +24,10 @@ export const expoCompass: Compass = {
         else phoneSub = sub;
       },
       (reason: unknown) => {
-        if (!cancelled) onError(reason);
+        // The phone never started the subscription: nothing is left to remove or wait for.
+        if (cancelled) return;
+        cancelled = true;
+        onError(reason, true);
       },
     );
     const handle: CompassSubscription = {

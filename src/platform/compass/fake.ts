@@ -14,12 +14,15 @@ export interface FakeCompass extends Compass {
   /** Delivers an event to the live subscription, if any. */
   emit(event: HeadingEvent): void;
   /** Delivers a service error to the live subscription, if any. */
-  emitError(error: unknown): void;
+  emitError(error: unknown, ended?: boolean): void;
   /** Whether a subscription is live. */
   readonly watching: boolean;
 }
 
-type Handlers = { onEvent: (e: HeadingEvent) => void; onError: (e: unknown) => void };
+type Handlers = {
+  onEvent: (e: HeadingEvent) => void;
+  onError: (e: unknown, ended: boolean) => void;
+};
 
 export function fakeCompass(available = true): FakeCompass {
   let live: Handlers | undefined;
@@ -50,8 +53,10 @@ export function fakeCompass(available = true): FakeCompass {
     emit(event: HeadingEvent): void {
       live?.onEvent(event);
     },
-    emitError(error: unknown): void {
-      live?.onError(error);
+    emitError(error: unknown, ended = false): void {
+      const mine = live;
+      if (ended) live = undefined;
+      mine?.onError(error, ended);
     },
     get watching(): boolean {
       return live !== undefined;

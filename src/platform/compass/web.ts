@@ -45,7 +45,7 @@ export function webCompass(target: Window = window): Compass {
         try {
           onEvent(headingOf(event as unknown as OrientationReading, absolute));
         } catch (error) {
-          onError(error);
+          onError(error, false);
         }
       };
       target.addEventListener(type, listener);
