@@ -246,6 +246,19 @@ describe('embed refuses every other layout and leaves the file byte-identical', 
       'stray bytes at the end of the user-data box',
       movieFile(box('moov', [box('udta', [META, filler(3)])])),
     ],
+    // A movie box before the media whose size was stretched to the end of the file: it looks
+    // like the last box, and an edit would shift the media it swallowed.
+    ...['mdat', 'moof', 'mfra', 'moov', 'ftyp'].map((type): [string, Uint8Array] => [
+      `movie box swallowing a following ${type}`,
+      concat(box('ftyp', ['isom']), box('moov', [MVHD, TRAK, box(type, [filler(40)])])),
+    ]),
+    [
+      'movie box swallowing the media after its user-data box',
+      concat(
+        box('ftyp', ['isom']),
+        box('moov', [MVHD, box('udta', [META]), box('mdat', [filler(40)])]),
+      ),
+    ],
   ];
 
   it.each(cases)('%s', async (_name, before) => {
@@ -405,4 +418,14 @@ describe('recordings made by ffmpeg', () => {
       expect(now.udtaChildren[1].bytes).toEqual(OURS);
     },
   );
+  it('refuses a faststart recording whose movie box size was stretched over its media', async () => {
+    const before = fixture('ffmpeg-faststart-moov-size-swallows-mdat.mp4');
+    // The stretched box is the file's last, so only its children give it away.
+    const top = walk(before, 0, before.length, true);
+    expect(top.map((b) => b.type)).toEqual(['ftyp', 'moov']);
+    expect(children(top[1]).map((c) => c.type)).toContain('mdat');
+    const { result, after } = await embedInFile(before);
+    expect(result).toBe(false);
+    expect(after).toEqual(before);
+  });
 });

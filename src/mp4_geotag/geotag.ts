@@ -17,6 +17,16 @@ const UDTA = [0x75, 0x64, 0x74, 0x61]; // "udta"
 const XYZ = [0xa9, 0x78, 0x79, 0x7a]; // "©xyz": © in ISO 8859-1, then "xyz"
 const FREE = [0x66, 0x72, 0x65, 0x65]; // "free": padding any reader skips
 
+// Boxes that belong at the top level only. One of them among the movie box's children means its
+// size was stretched over the boxes after it: an edit would then move the media it swallowed.
+const TOP_LEVEL_ONLY: readonly (readonly number[])[] = [
+  [0x6d, 0x64, 0x61, 0x74], // "mdat"
+  [0x6d, 0x6f, 0x6f, 0x66], // "moof"
+  [0x6d, 0x66, 0x72, 0x61], // "mfra"
+  MOOV,
+  [0x66, 0x74, 0x79, 0x70], // "ftyp"
+];
+
 // Packed ISO 639-2 "eng": three 5-bit letters, each its code minus 0x60.
 const LANGUAGE_ENGLISH = 0x15c7;
 
@@ -215,8 +225,27 @@ function findChild(
   return undefined;
 }
 
+/**
+ * Walks every child of the movie box (they must tile it exactly) and refuses one that only ever
+ * stands at the top level.
+ */
+function checkMovieChildren(movie: Uint8Array): void {
+  let offset = HEADER;
+  while (offset + HEADER <= movie.length) {
+    const size = readU32BE(movie, offset);
+    if (size < HEADER) refuse(`child size ${size} at ${offset}`);
+    if (offset + size > movie.length) refuse(`child at ${offset} runs past its parent`);
+    if (TOP_LEVEL_ONLY.some((type) => typeIs(movie, offset + 4, type))) {
+      refuse(`a top-level box inside the movie box at ${offset}: its size swallows the media`);
+    }
+    offset += size;
+  }
+  if (offset !== movie.length) refuse(`${movie.length - offset} stray bytes at the end of a box`);
+}
+
 /** The movie box `movie` with the location box `xyz` put into (or replaced in) its user-data box. */
 function withLocation(movie: Uint8Array, xyz: Uint8Array): Uint8Array {
+  checkMovieChildren(movie);
   const g = movie.length;
   const udta = findChild(movie, HEADER, g, UDTA);
   let edited: Uint8Array;
