@@ -96,7 +96,9 @@ describe('information panel', () => {
     expect(isDisabled(retryButton())).toBe(false);
     const photo = screen.getByTestId('viewer-photo');
     expect(photo.props.source).toEqual({ uri: 'file:///dcim/p1.jpg.geo.jpg' });
-    expect(photo.props.resizeMode).toBe('contain');
+    // Shown whole and never enlarged: 'center' is Android's CENTER_INSIDE (ImageResizeMode.kt)
+    // and react-native-web's min(1, fit) scale, where 'contain' would also scale small ones up.
+    expect(photo.props.resizeMode).toBe('center');
   });
 
   it.each([

@@ -103,7 +103,8 @@ export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList,
           <ZoomView testID="photo-zoom">
             <Image
               source={imageSourceOf(services, shot.file)}
-              resizeMode="contain"
+              // Scaled down to fit where larger, never up, and centred.
+              resizeMode="center"
               style={styles.photo}
               testID="viewer-photo"
             />
