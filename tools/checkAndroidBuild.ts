@@ -9,7 +9,8 @@
  * offline here so that stays true. Permissions are counted as Gradle's manifest merger will see
  * them: the app's manifest plus every library manifest under node_modules, less the entries the
  * app removes. Manifests inside Maven artifacts are not seen; a Gradle build's merged manifest
- * (app/build/intermediates/merged_manifests) is the final word on those.
+ * (app/build/intermediates/merged_manifests) is the final word on those. The template's debug
+ * manifest (app/src/debug) is left out: it adds SYSTEM_ALERT_WINDOW to debug builds only.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -167,10 +168,9 @@ function gradleValues(buildGradle: string, key: string): string[] {
   return [...buildGradle.matchAll(pattern)].map((match) => match[1]);
 }
 
-async function check(project: string): Promise<string[]> {
+async function check(project: string): Promise<{ problems: string[]; libraries: number }> {
   const problems: string[] = [];
-  const android = join(project, 'android');
-  const app = join(android, 'app');
+  const app = join(project, 'android/app');
   const res = join(app, 'src/main/res');
 
   const buildGradle = readFileSync(join(app, 'build.gradle'), 'utf8');
@@ -243,7 +243,7 @@ async function check(project: string): Promise<string[]> {
   for (const layer of ['foreground', 'background', 'monochrome']) {
     if (!launcher.includes(`<${layer} `)) problems.push(`the adaptive icon has no ${layer} layer`);
   }
-  return problems;
+  return { problems, libraries: libraries.length };
 }
 
 async function main(): Promise<number> {
@@ -252,7 +252,7 @@ async function main(): Promise<number> {
   try {
     copyWorkTree(project);
     const seconds = prebuild(project);
-    const problems = await check(project);
+    const { problems, libraries } = await check(project);
     if (problems.length > 0) {
       for (const problem of problems) process.stderr.write(`android build: ${problem}\n`);
       process.stdout.write(
@@ -262,7 +262,8 @@ async function main(): Promise<number> {
     }
     process.stdout.write(
       `android build: ${APPLICATION_ID}, ${Object.keys(ALLOWED).length} permissions as allowed, ` +
-        `${Object.keys(BLOCKED).length} removed, icon and splash in place ` +
+        `${Object.keys(BLOCKED).length} removed (app and ${libraries} library manifests), ` +
+        'icon and splash in place ' +
         `(prebuild ${seconds.toFixed(1)} s)\n`,
     );
     return 0;
