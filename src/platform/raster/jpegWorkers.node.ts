@@ -69,8 +69,7 @@ function codeBand(
     jobs.set(id, { job: { resolve, reject }, worker: w });
     // Kept alive while a job is out: an idle pool must not hold the process open.
     w.ref();
-    const pixels = bandPixels(rgba, width, from, to).slice();
-    w.postMessage({ id, width, rgba: pixels, quality, from, to }, [pixels.buffer]);
+    w.postMessage({ id, width, rgba: bandPixels(rgba, width, from, to), quality, from, to });
   });
 }
 
@@ -99,10 +98,14 @@ export async function encodeJpegOnCores(
   // Several bands per thread, dealt out in turn: the cost of a band follows its content (sky
   // codes in a fraction of the time of texture), and interleaved bands even it out.
   const n = bandCount(height, threads * BANDS_PER_THREAD);
+  // One copy of the pixels into memory the workers share, band by band, each band sent as soon
+  // as its rows (and the block row above, copied with the band before) are in.
+  const shared = new Uint8Array(new SharedArrayBuffer(rgba.length));
   const bands = await Promise.all(
     Array.from({ length: n }, (_, i) => {
       const [from, to] = bandRows(height, n, i);
-      return codeBand(worker(i % threads), width, rgba, quality, from, to);
+      shared.set(rgba.subarray(from * width * 4, to * width * 4), from * width * 4);
+      return codeBand(worker(i % threads), width, shared, quality, from, to);
     }),
   );
   return fileFromBands(width, height, rgba, quality, tiff, bands);
