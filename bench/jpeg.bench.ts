@@ -12,6 +12,14 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
+import { encodeJpeg } from '../src/platform/raster/jpeg';
+import {
+  defaultThreads,
+  encodeJpegOnCores,
+  stopJpegWorkers,
+} from '../src/platform/raster/jpegWorkers.node';
+import { photoLikeRgba } from '../src/platform/raster/photoLike';
+
 const WIDTH = 2560;
 const HEIGHT = 1920;
 const QUALITY = 88;
@@ -88,6 +96,32 @@ function run(engine: string, command: string, args: string[]): void {
   );
 }
 
+/**
+ * Worker threads against one core, in this process (JIT): alternate runs after two unmeasured
+ * ones of each, so that the workers' code is compiled and their pool started.
+ */
+async function runWorkers(): Promise<void> {
+  const rgba = photoLikeRgba(WIDTH, HEIGHT, 7);
+  const threads = defaultThreads();
+  const none = new Uint8Array(0);
+  const single: number[] = [];
+  const workers: number[] = [];
+  for (let i = -2; i < RUNS; i++) {
+    let t = performance.now();
+    encodeJpeg(WIDTH, HEIGHT, rgba, QUALITY, none);
+    if (i >= 0) single.push(performance.now() - t);
+    t = performance.now();
+    await encodeJpegOnCores(WIDTH, HEIGHT, rgba, QUALITY, none, threads);
+    if (i >= 0) workers.push(performance.now() - t);
+  }
+  await stopJpegWorkers();
+  const s = median(single);
+  const w = median(workers);
+  process.stdout.write(
+    `engine=node-workers threads=${threads} size=${WIDTH}x${HEIGHT} ours_ms=${w.toFixed(0)} single_ms=${s.toFixed(0)} ratio_vs_single=${(s / w).toFixed(2)}\n`,
+  );
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'jpeg-bench-'));
 try {
   const hermesBundle = bundle(dir, 'hermes.js', true, 0);
@@ -100,3 +134,4 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+void runWorkers();
