@@ -11,9 +11,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { HomeScreen, HomeTitle } from './HomeScreen';
 import type { RootStackParamList } from './navigation';
-import { APP_TITLE, VIEWER_TITLE_PHOTO, VIEWER_TITLE_VIDEO } from './screenTexts';
+import { APP_TITLE } from './screenTexts';
 import { ServicesProvider, type AppServices } from './services';
 import { ShotViewer } from './ShotViewer';
+import { ShotsProvider, type ShotsState } from './state/shots';
 import { navigationTheme, paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,50 +26,49 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function AppShell({
   services,
   navigationRef,
+  initialShots,
 }: {
   services: AppServices;
   /** For callers that steer the stack from outside, such as tests pressing back. */
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** For tests that start with shots already taken. */
+  initialShots?: ShotsState;
 }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ServicesProvider services={services}>
-          <PaperProvider theme={paperTheme}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              direction="ltr"
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator
-                initialRouteName="Home"
-                screenOptions={{
-                  animation: 'default',
-                  headerStyle: { backgroundColor: navigationTheme.colors.card },
-                  headerTintColor: paperTheme.colors.onSurface,
-                  contentStyle: { backgroundColor: navigationTheme.colors.background },
-                }}
+          <ShotsProvider initial={initialShots}>
+            <PaperProvider theme={paperTheme}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                direction="ltr"
+                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Screen
-                  name="Home"
-                  component={HomeScreen}
-                  options={{
-                    title: APP_TITLE,
-                    headerTitle: () => <HomeTitle title={APP_TITLE} />,
+                <StatusBar style="light" />
+                <Stack.Navigator
+                  initialRouteName="Home"
+                  screenOptions={{
+                    animation: 'default',
+                    headerStyle: { backgroundColor: navigationTheme.colors.card },
+                    headerTintColor: paperTheme.colors.onSurface,
+                    contentStyle: { backgroundColor: navigationTheme.colors.background },
                   }}
-                />
-                <Stack.Screen
-                  name="Shot"
-                  component={ShotViewer}
-                  options={({ route }) => ({
-                    title: route.params.shot.isVideo ? VIEWER_TITLE_VIDEO : VIEWER_TITLE_PHOTO,
-                  })}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PaperProvider>
+                >
+                  <Stack.Screen
+                    name="Home"
+                    component={HomeScreen}
+                    options={{
+                      title: APP_TITLE,
+                      headerTitle: () => <HomeTitle title={APP_TITLE} />,
+                    }}
+                  />
+                  <Stack.Screen name="Shot" component={ShotViewer} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PaperProvider>
+          </ShotsProvider>
         </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -42,16 +42,15 @@ import {
 } from './screenTexts';
 import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
+import { useShots, useShotsDispatch } from './state/shots';
 import { BUSY_UPLOAD, describeError, UNEXPECTED_PREFIX } from './texts';
 import { COLORS } from './theme';
 import type { CaptureHost, CaptureStages, Shot } from './types';
 
-/** The workflow state that the home screen holds and shows. */
-export interface _HomeScreenState {
+/** The workflow state that the home screen holds and shows; the shots are in the shot store. */
+export interface HomeScreenState {
   /** The capture stages, camera handle included; taken once when the screen is made. */
   readonly picker: CaptureStages;
-  /** Newest first. */
-  readonly shots: readonly Shot[];
   /** The running stage's progress text; undefined when no run is in its stages. */
   readonly busy: string | undefined;
 }
@@ -68,58 +67,39 @@ export function HomeScreen() {
   const services = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
 
-  const [state, setState] = useState<_HomeScreenState>(() => ({
+  const shots = useShots();
+  const dispatch = useShotsDispatch();
+  const [state, setState] = useState<HomeScreenState>(() => ({
     picker: services.stages,
-    shots: [],
     busy: undefined,
   }));
   const [progress, setProgress] = useState<Progress | undefined>(undefined);
   // Lifted above the capture buttons so a message never hides them.
   const [pushSnack, snackView] = useSnackQueue(88);
   const [gps, setGps] = useState<GpsUnavailable | undefined>(undefined);
-  // Bumped on focus: a Shot changed on the details screen is the same object, so the list
-  // needs a nudge to draw it again.
-  const [focusCount, setFocusCount] = useState(0);
-
-  const mounted = useRef(false);
-
-  // A run outlives a closed screen; everything it reports afterwards is dropped here.
+  // A run outlives a closed screen; React drops the updates of a screen that is gone, and the
+  // shot itself still reaches the store, which outlives the screen.
   const [host] = useState<CaptureHost>(() => ({
     setBusy(text) {
-      if (!mounted.current) return;
       setState((s) => ({ ...s, busy: text }));
       setProgress(undefined);
     },
     listShotAndClearBusy(shot) {
-      if (!mounted.current) return;
-      setState((s) => ({ ...s, shots: [shot, ...s.shots], busy: undefined }));
+      // One render: React batches the two updates of this call.
+      dispatch({ type: 'captured', shot });
+      setState((s) => ({ ...s, busy: undefined }));
       setProgress(undefined);
     },
-    snack(text) {
-      if (!mounted.current) return;
-      pushSnack(text);
-    },
-    gpsError(error) {
-      if (!mounted.current) return;
-      setGps(error);
-    },
-    uploadProgress(sent, total) {
-      if (!mounted.current) return;
-      setProgress({ sent, total });
-    },
+    snack: (text) => pushSnack(text),
+    gpsError: (error) => setGps(error),
+    uploadProgress: (sent, total) => setProgress({ sent, total }),
   }));
   const [workflow] = useState(() => new CaptureWorkflow(state.picker, host));
 
   useEffect(() => {
-    mounted.current = true;
     services.startCompass();
-    return () => {
-      mounted.current = false;
-      services.stopCompass();
-    };
+    return () => services.stopCompass();
   }, [services]);
-
-  useFocusEffect(useCallback(() => setFocusCount((n) => n + 1), []));
 
   const run = useCallback(
     (flow: () => Promise<void>) => {
@@ -145,7 +125,10 @@ export function HomeScreen() {
     setTimeout(() => services.openLocationSettings(), 0);
   }, [services]);
 
-  const openShot = useCallback((shot: Shot) => navigation.navigate('Shot', { shot }), [navigation]);
+  const openShot = useCallback(
+    (shot: Shot) => navigation.navigate('Shot', { shotId: shot.id }),
+    [navigation],
+  );
 
   const busy = state.busy !== undefined;
 
@@ -157,11 +140,7 @@ export function HomeScreen() {
         importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={busy}
       >
-        {state.shots.length === 0 ? (
-          _emptyHint()
-        ) : (
-          <ShotGrid shots={state.shots} extraData={focusCount} onOpen={openShot} />
-        )}
+        {shots.length === 0 ? _emptyHint() : <ShotGrid shots={shots} onOpen={openShot} />}
       </View>
       {busy && <ProgressOverlay text={state.busy ?? ''} progress={progress} />}
       <View style={styles.fabRow} pointerEvents="box-none">
@@ -225,30 +204,17 @@ function _emptyHint() {
   );
 }
 
-function ShotGrid({
-  shots,
-  extraData,
-  onOpen,
-}: {
-  shots: readonly Shot[];
-  extraData: number;
-  onOpen: (shot: Shot) => void;
-}) {
+function ShotGrid({ shots, onOpen }: { shots: readonly Shot[]; onOpen: (shot: Shot) => void }) {
   const { width } = useWindowDimensions();
   const tileWidth = Math.max(0, (width - 3 * GAP) / 2);
   const renderItem = useCallback<ListRenderItem<Shot>>(
     ({ item }) => <ShotTile shot={item} width={tileWidth} onOpen={onOpen} />,
     [tileWidth, onOpen],
   );
-  return _grid(shots, renderItem, extraData);
-}
-
-/** Two columns, built as tiles scroll into view. */
-function _grid(shots: readonly Shot[], renderItem: ListRenderItem<Shot>, extraData: number) {
+  // Two columns, built as tiles scroll into view.
   return (
     <FlatList
       data={shots}
-      extraData={extraData}
       renderItem={renderItem}
       keyExtractor={keyOfShot}
       numColumns={2}
@@ -260,16 +226,8 @@ function _grid(shots: readonly Shot[], renderItem: ListRenderItem<Shot>, extraDa
   );
 }
 
-// Shots never move relative to each other, and each file is one capture.
-const shotKeys = new WeakMap<Shot, string>();
-let shotKeyCount = 0;
 function keyOfShot(shot: Shot): string {
-  let key = shotKeys.get(shot);
-  if (key === undefined) {
-    key = `shot-${++shotKeyCount}`;
-    shotKeys.set(shot, key);
-  }
-  return key;
+  return shot.id;
 }
 
 function RowGap() {

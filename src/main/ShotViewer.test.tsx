@@ -24,8 +24,8 @@ import type { UploadProgress } from './types';
 
 interface Opened {
   readonly nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
-  /** The shot the home list holds, read through the route the viewer was opened with. */
-  shot(): RootStackParamList['Shot']['shot'];
+  /** The id of the shot the viewer was opened with, as its route carries it. */
+  shotId(): string;
 }
 
 /**
@@ -59,7 +59,7 @@ async function captureAndOpen(options: {
   await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Shot'));
   return {
     nav,
-    shot: () => (nav.getCurrentRoute()?.params as RootStackParamList['Shot']).shot,
+    shotId: () => (nav.getCurrentRoute()?.params as RootStackParamList['Shot']).shotId,
   };
 }
 
@@ -149,8 +149,8 @@ describe('upload retry', () => {
 
   it('marks the list’s own shot uploaded on success and drops the button', async () => {
     const retry = scriptedSend();
-    const { nav, shot } = await captureAndOpen({ send: retry.send });
-    const listed = shot();
+    const { nav, shotId } = await captureAndOpen({ send: retry.send });
+    const opened = shotId();
     fireEvent.press(retryButton());
 
     await screen.findByText(RETRY_SENDING);
@@ -168,18 +168,17 @@ describe('upload retry', () => {
     expect(await screen.findByText(RETRY_OK)).toBeTruthy();
     expect(screen.getByText(UPLOADED)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Wyślij ponownie|Wysyłanie…/ })).toBeNull();
-    expect(listed.uploaded).toBe(true);
 
     await back(nav);
     await reopen(nav);
-    expect(shot()).toBe(listed);
+    expect(shotId()).toBe(opened);
     expect(screen.getByText(UPLOADED)).toBeTruthy();
     expect(screen.queryByText(NOT_UPLOADED)).toBeNull();
   });
 
   it('brings the button back with a message when the retry fails', async () => {
     const retry = scriptedSend();
-    const { shot } = await captureAndOpen({ send: retry.send });
+    const { nav } = await captureAndOpen({ send: retry.send });
     fireEvent.press(retryButton());
     await screen.findByText(RETRY_SENDING);
     await act(async () => retry.answer.resolve(false));
@@ -188,7 +187,9 @@ describe('upload retry', () => {
     expect(screen.getByText(RETRY)).toBeTruthy();
     expect(isDisabled(retryButton())).toBe(false);
     expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
-    expect(shot().uploaded).toBe(false);
+    await back(nav);
+    await reopen(nav);
+    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
   });
 
   it('treats a send that throws as a failed retry', async () => {
@@ -199,21 +200,42 @@ describe('upload retry', () => {
     expect(isDisabled(retryButton())).toBe(false);
   });
 
-  it('leaves the shot untouched and shows nothing when the screen closed mid-retry', async () => {
+  it('keeps an upload accepted after the screen closed mid-retry, without a message', async () => {
     const retry = scriptedSend();
-    const { nav, shot } = await captureAndOpen({ send: retry.send });
-    const listed = shot();
+    const { nav } = await captureAndOpen({ send: retry.send });
     fireEvent.press(retryButton());
     await screen.findByText(RETRY_SENDING);
     await back(nav);
 
     await act(async () => retry.answer.resolve(true));
     expect(screen.queryByText(RETRY_OK)).toBeNull();
-    expect(listed.uploaded).toBe(false);
 
     await reopen(nav);
+    expect(screen.getByText(UPLOADED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Wyślij ponownie|Wysyłanie…/ })).toBeNull();
+  });
+
+  it('leads an id that names no shot back to the list', async () => {
+    const nav = createNavigationContainerRef<RootStackParamList>();
+    renderApp(fakeServices(), nav);
+    await waitFor(() => expect(nav.isReady()).toBe(true));
+    await act(async () => nav.navigate('Shot', { shotId: 'taken-before-a-reload' }));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Home'));
+  });
+
+  it('shows a retry still running when the screen is opened again, and starts no second', async () => {
+    const retry = scriptedSend();
+    const { nav } = await captureAndOpen({ send: retry.send });
+    fireEvent.press(retryButton());
+    await screen.findByText(RETRY_SENDING);
+    await back(nav);
+    await reopen(nav);
+    expect(isDisabled(retryButton())).toBe(true);
+    fireEvent.press(retryButton());
+    expect(retry.calls).toHaveLength(1);
+    // The message belonged to the screen that started the retry and closed.
+    await act(async () => retry.answer.resolve(false));
+    await waitFor(() => expect(isDisabled(retryButton())).toBe(false));
     expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
-    expect(screen.getByText(RETRY)).toBeTruthy();
-    expect(isDisabled(retryButton())).toBe(false);
   });
 });

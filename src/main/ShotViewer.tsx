@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useLayoutEffect, type ComponentProps } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Animated, {
@@ -32,17 +32,14 @@ import {
   uploadProgressText,
   VIDEO_NOTE_1,
   VIDEO_NOTE_2,
+  VIEWER_TITLE_PHOTO,
+  VIEWER_TITLE_VIDEO,
 } from './screenTexts';
 import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
+import { useShot, useShotsDispatch } from './state/shots';
 import { COLORS } from './theme';
-import type { Shot } from './types';
 import { ZoomView } from './ZoomView';
-
-/** The details screen's own state: whether a retry started here is running. */
-export interface _ShotViewerState {
-  readonly sending: boolean;
-}
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -51,41 +48,49 @@ export function positionText(fix: GeoFix): string {
   return `${coordinatesLine(fix.lat, fix.lon)}   ±${roundHalfAwayFromZero(fix.accuracy)} m`;
 }
 
-export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList, 'Shot'>) {
+export function ShotViewer({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'Shot'>) {
   const services = useServices();
-  const shot: Shot = route.params.shot;
-  const [state, setState] = useState<_ShotViewerState>({ sending: false });
-  const [progress, setProgress] = useState<{ sent: number; total: number } | undefined>();
+  const { shotId } = route.params;
+  const { shot, retry } = useShot(shotId);
+  const dispatch = useShotsDispatch();
   const [pushSnack, snackView] = useSnackQueue(16);
-  const shown = useRef(false);
 
+  useLayoutEffect(() => {
+    if (shot !== undefined) {
+      navigation.setOptions({ title: shot.isVideo ? VIEWER_TITLE_VIDEO : VIEWER_TITLE_PHOTO });
+    }
+  }, [navigation, shot]);
+  // A shot id that names nothing (the list lives in memory only) leads back to the list.
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    if (shot === undefined) navigation.popTo('Home');
+  }, [navigation, shot]);
 
+  const sending = retry !== undefined;
   const _resend = useCallback(async () => {
-    setState({ sending: true });
-    setProgress(undefined);
+    if (shot === undefined || sending) return;
+    dispatch({ type: 'retryStarted', id: shot.id });
     let result: boolean;
     try {
-      result = await services.send(shot.file, shot.fix, shot.isVideo, (sent, total) => {
-        if (shown.current) setProgress({ sent, total });
-      });
+      result = await services.send(shot.file, shot.fix, shot.isVideo, (sent, total) =>
+        dispatch({ type: 'retryProgress', id: shot.id, progress: { sent, total } }),
+      );
     } catch {
       // The upload client reports failure as false; a throw is the same failure, and must not
       // leave the button spinning.
       result = false;
     }
-    if (!shown.current) return;
-    if (result) markUploaded(shot);
-    setState({ sending: false });
-    setProgress(undefined);
+    // The store outlives this screen: an accepted upload counts even when the screen has closed
+    // meanwhile, so the list never offers to send the file again. The message is this screen's
+    // own, and React drops it when the screen is gone.
+    dispatch({ type: 'retryEnded', id: shot.id, uploaded: result });
     pushSnack(result ? RETRY_OK : RETRY_FAILED);
-  }, [services, shot, pushSnack]);
+  }, [services, shot, sending, dispatch, pushSnack]);
 
+  if (shot === undefined) return null;
+  const progress = retry?.progress;
   const { fix } = shot;
   return (
     <View style={styles.screen}>
@@ -126,18 +131,18 @@ export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList,
           <View style={styles.retry}>
             <Button
               mode="contained"
-              icon={state.sending ? renderSpinner : 'cloud-upload'}
-              disabled={state.sending}
+              icon={sending ? renderSpinner : 'cloud-upload'}
+              disabled={sending}
               onPress={() => void _resend()}
               // Paper greys a disabled button; the sending form keeps the accent and white label.
               style={styles.retryButton}
               labelStyle={styles.retryLabel}
               contentStyle={styles.retryContent}
-              accessibilityLabel={state.sending ? RETRY_SENDING : RETRY_A11Y}
+              accessibilityLabel={sending ? RETRY_SENDING : RETRY_A11Y}
             >
-              {state.sending ? RETRY_SENDING : RETRY}
+              {sending ? RETRY_SENDING : RETRY}
             </Button>
-            {state.sending && progress !== undefined && (
+            {sending && progress !== undefined && (
               <Text style={styles.progress} accessibilityLiveRegion="polite">
                 {uploadProgressText(progress.sent, progress.total)}
               </Text>
@@ -148,14 +153,6 @@ export function ShotViewer({ route }: NativeStackScreenProps<RootStackParamList,
       {snackView}
     </View>
   );
-}
-
-/**
- * The one change a details screen makes: on the list's own Shot, so the list sees it. A failure
- * never takes back an acceptance.
- */
-function markUploaded(shot: Shot): void {
-  shot.uploaded = true;
 }
 
 /** One line of the information panel: accent icon, gap, wrapping text. */

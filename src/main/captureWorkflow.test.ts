@@ -265,7 +265,14 @@ describe('what the stages are given and the shot holds', () => {
     expect(h.args.send[0].slice(0, 3)).toEqual([STAMPED, fix, false]);
     expect(h.args.send[0][1]).toBe(fix);
     expect(h.state.shots).toEqual([
-      { file: STAMPED, fix, isVideo: false, geotagged: false, uploaded: false },
+      {
+        id: expect.any(String),
+        file: STAMPED,
+        fix,
+        isVideo: false,
+        geotagged: false,
+        uploaded: false,
+      },
     ]);
     expect(h.state.shots[0].fix).toBe(fix);
   });
@@ -285,7 +292,14 @@ describe('what the stages are given and the shot holds', () => {
     expect(h.args.saveVideoToAlbum).toEqual([[VIDEO, ALBUM]]);
     expect(h.args.send[0].slice(0, 3)).toEqual([VIDEO, fix, true]);
     expect(h.state.shots).toEqual([
-      { file: VIDEO, fix, isVideo: true, geotagged: tagged, uploaded: true },
+      {
+        id: expect.any(String),
+        file: VIDEO,
+        fix,
+        isVideo: true,
+        geotagged: tagged,
+        uploaded: true,
+      },
     ]);
   });
 
@@ -325,6 +339,7 @@ describe('what the stages are given and the shot holds', () => {
     await h.workflow._take();
     expect(h.state.shots.map((s) => s.file)).toEqual(['/dcim/IMG_2.jpg', VIDEO]);
     expect(h.state.shots[0].fix).not.toBe(h.state.shots[1].fix);
+    expect(h.state.shots[0].id).not.toBe(h.state.shots[1].id);
   });
 });
 

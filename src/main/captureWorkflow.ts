@@ -12,7 +12,7 @@ import {
   resultMessage,
   UNEXPECTED_PREFIX,
 } from './texts';
-import type { CaptureHost, CaptureStages, Shot } from './types';
+import { type CaptureHost, type CaptureStages, newShotId, type Shot } from './types';
 
 /**
  * Drives one photo or video from the camera through position, tagging, gallery and upload to a
@@ -88,7 +88,7 @@ export class CaptureWorkflow {
       host.setBusy(BUSY_UPLOAD);
       const uploaded = await this.upload(output, fix, isVideo);
 
-      const shot: Shot = { file: output, fix, isVideo, geotagged, uploaded };
+      const shot: Shot = { id: newShotId(), file: output, fix, isVideo, geotagged, uploaded };
       host.listShotAndClearBusy(shot);
       host.snack(resultMessage(isVideo, uploaded));
     } catch (error) {

@@ -1,8 +1,7 @@
-import type { Shot } from './types';
+import type { ShotId } from './types';
 
-/** The screens of the stack and what each is opened with. */
+/** The screens of the stack and what each is opened with: plain values only, never live objects. */
 export type RootStackParamList = {
   Home: undefined;
-  // The very Shot object of the home list, so a retry's result is seen there.
-  Shot: { shot: Shot };
+  Shot: { shotId: ShotId };
 };

@@ -8,7 +8,7 @@ import { fakeGallery, type FakeGallery } from '../platform/gallery/fake';
 import { AppShell } from './AppShell';
 import type { RootStackParamList } from './navigation';
 import type { AppServices } from './services';
-import type { CaptureStages, Shot, UploadProgress } from './types';
+import { type CaptureStages, newShotId, type Shot, type UploadProgress } from './types';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -34,6 +34,7 @@ export function makeFix(overrides: Partial<GeoFix> = {}): GeoFix {
 
 export function makeShot(overrides: Partial<Shot> = {}): Shot {
   return {
+    id: newShotId(),
     file: '/data/dcim/p1.jpg.geo.jpg',
     fix: makeFix(),
     isVideo: false,

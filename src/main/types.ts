@@ -1,13 +1,32 @@
 import type { GeoFix, GpsUnavailable } from '../geo_stamp/types';
 import type { PendingCapture } from '../platform/camera/Camera';
 
-/** One captured photo or video in the shot list. Only `uploaded` changes after creation. */
+/** Names one shot for the whole run of the app, and across page loads in a browser. */
+export type ShotId = string;
+
+/**
+ * One captured photo or video in the shot list. Never changed: a successful retry puts a copy
+ * with `uploaded` set in its place.
+ */
 export interface Shot {
+  readonly id: ShotId;
   readonly file: string;
   readonly fix: GeoFix;
   readonly isVideo: boolean;
   readonly geotagged: boolean;
-  uploaded: boolean;
+  readonly uploaded: boolean;
+}
+
+let shotCount = 0;
+
+/**
+ * A new shot id. The time and a random part keep ids of an earlier page load (a browser's history
+ * can still hold them) from naming a shot of this one.
+ */
+export function newShotId(): ShotId {
+  shotCount += 1;
+  const random = Math.floor(Math.random() * 36 ** 4).toString(36);
+  return `${Date.now().toString(36)}-${shotCount.toString(36)}-${random}`;
 }
 
 /** Bytes sent of the total, reported while an upload runs. */
