@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadOrCreateCertificate } from '../server/certificate';
 import { type RunningServer, startServer } from '../server/server';
 import { nodeFiles } from '../src/platform/files/node';
-import { launchChromium, serveStatic, type StaticSite } from './harness';
+import { launchChromium, serveStatic, type StaticSite, VIEWER_TOKEN } from './harness';
 
 // The browser adapters, run in real Chromium against real OPFS, geolocation and the upload server.
 
@@ -46,6 +46,7 @@ beforeAll(async () => {
     '/': '<!doctype html><meta charset="utf-8"><title>adapters</title><script src="/adapters.js"></script>',
   });
   upload = await startServer({
+    viewerToken: VIEWER_TOKEN,
     token: TOKEN,
     dataDir: join(work, 'server'),
     port: 0,

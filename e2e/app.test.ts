@@ -6,7 +6,14 @@ import { parse as exifParse } from 'exifr';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
 import { type RunningServer, type Sidecar, startServer } from '../server/server';
-import { ARTIFACTS, launchChromium, serveStatic, type StaticSite, until } from './harness';
+import {
+  ARTIFACTS,
+  launchChromium,
+  serveStatic,
+  type StaticSite,
+  until,
+  VIEWER_TOKEN,
+} from './harness';
 import { buildWebApp, type WebBuild } from './webBuild';
 
 // The exported web app in headless Chromium, against the local upload server, flow by flow.
@@ -97,6 +104,7 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'zelm-e2e-'));
   site = await serveStatic(build.dir);
   upload = await startServer({
+    viewerToken: VIEWER_TOKEN,
     token: build.token,
     dataDir: join(work, 'server'),
     port: build.uploadPort,

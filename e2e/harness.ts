@@ -7,6 +7,9 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
+
+/** The upload server's viewer token in the tests (its listing page and files need it). */
+export const VIEWER_TOKEN = 'e2e-viewer-token-0000-0001';
 export const ARTIFACTS = join(ROOT, 'artifacts/e2e');
 
 function executable(path: string): boolean {

@@ -8,6 +8,7 @@ import { spkiSha256Of } from './certificate';
 import { type RunningServer, type Sidecar, startServer } from './server';
 
 const TOKEN = 'abc-123-def-45';
+const VIEWER = 'viewer-0123456789-abcdefgh';
 const ORIGIN = 'http://localhost:8081';
 
 interface Reply {
@@ -24,6 +25,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zelm-server-'));
   server = await startServer({
     token: TOKEN,
+    viewerToken: VIEWER,
     dataDir: dir,
     port: 0,
     origins: [ORIGIN],
@@ -37,7 +39,10 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-afterEach(() => server.failWith(null));
+afterEach(() => {
+  server.failWith(null);
+  server.failStoreAt(null);
+});
 
 function call(
   method: string,
@@ -88,6 +93,23 @@ function upload(overrides: Record<string, string | undefined> = {}, body: Uint8A
   return call('POST', '/api/upload', uploadHeaders(overrides), body);
 }
 
+/** Logs in with `token` and gives the request headers that carry the session, if one came. */
+async function login(token: string): Promise<{ reply: Reply; headers: Record<string, string> }> {
+  const reply = await call(
+    'POST',
+    '/login',
+    { 'Content-Type': 'application/x-www-form-urlencoded' },
+    new TextEncoder().encode(new URLSearchParams({ token }).toString()),
+  );
+  const set = reply.headers['set-cookie'];
+  const cookie = Array.isArray(set) ? set[0].split(';')[0] : undefined;
+  return { reply, headers: cookie ? { Cookie: cookie } : {} };
+}
+
+async function viewer(): Promise<Record<string, string>> {
+  return (await login(VIEWER)).headers;
+}
+
 async function stored(): Promise<string[]> {
   return (await readdir(server.uploadsDir)).sort();
 }
@@ -100,12 +122,26 @@ describe('starting', () => {
   it.each(['', 'short', 'ABC-123-DEF-45', 'abc_123_def_45', 'abc-123-def-456'])(
     'refuses the token %p',
     async (token) => {
-      await expect(startServer({ token, dataDir: dir, port: 0 })).rejects.toThrow(/token/);
+      await expect(
+        startServer({ token, viewerToken: VIEWER, dataDir: dir, port: 0 }),
+      ).rejects.toThrow(/upload token/);
     },
   );
 
+  it.each([
+    '',
+    'abc-123-def-45',
+    'viewer-0123456789-abcde',
+    'Viewer-0123456789-abcdefgh',
+    'x'.repeat(129),
+  ])('refuses the viewer token %p', async (viewerToken) => {
+    await expect(startServer({ token: TOKEN, viewerToken, dataDir: dir, port: 0 })).rejects.toThrow(
+      /viewer token/,
+    );
+  });
+
   it('keeps its certificate across starts and names its key hash', async () => {
-    const second = await startServer({ token: TOKEN, dataDir: dir, port: 0 });
+    const second = await startServer({ token: TOKEN, viewerToken: VIEWER, dataDir: dir, port: 0 });
     try {
       expect(await readFile(second.certPath, 'utf8')).toBe(ca);
       expect(second.spkiSha256).toBe(server.spkiSha256);
@@ -342,7 +378,7 @@ describe('listing page', () => {
     const hostile = '<script>alert("x")</script> & ul. Łąkowa';
     const reply = await upload({ 'X-Adres-B64': Buffer.from(hostile, 'utf8').toString('base64') });
     const { id } = JSON.parse(reply.body) as { id: string };
-    const page = await call('GET', '/');
+    const page = await call('GET', '/', await viewer());
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).not.toContain('<script>');
@@ -355,7 +391,8 @@ describe('listing page', () => {
 
   it('serves a stored file and nothing outside the uploads', async () => {
     const { id } = JSON.parse((await upload()).body) as { id: string };
-    const file = await call('GET', `/files/${id}.jpg`);
+    const cookie = await viewer();
+    const file = await call('GET', `/files/${id}.jpg`, cookie);
     expect(file.status).toBe(200);
     expect(file.headers['content-type']).toBe('image/jpeg');
     for (const path of [
@@ -363,7 +400,146 @@ describe('listing page', () => {
       '/files/../tls/key.pem',
       '/files/%2e%2e%2ftls%2fkey.pem',
     ]) {
-      expect((await call('GET', path)).status).toBe(404);
+      expect((await call('GET', path, cookie)).status).toBe(404);
     }
   });
+});
+
+describe('viewer login', () => {
+  it('sets a session cookie the browser keeps for this server only, and scripts cannot read', async () => {
+    const { reply, headers } = await login(VIEWER);
+    expect(reply.status).toBe(303);
+    expect(reply.headers.location).toBe('/');
+    const cookie = String(reply.headers['set-cookie']);
+    for (const attribute of ['HttpOnly', 'Secure', 'SameSite=Strict', 'Path=/']) {
+      expect(cookie).toContain(attribute);
+    }
+    expect(cookie).not.toContain(VIEWER);
+    expect((await call('GET', '/', headers)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a wrong one', 'viewer-0123456789-abcdefgx'],
+    ['a prefix', VIEWER.slice(0, -1)],
+    ['the upload token', TOKEN],
+  ])('refuses %s with 401 and no session', async (_what, token) => {
+    const { reply, headers } = await login(token);
+    expect(reply.status).toBe(401);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(headers).toEqual({});
+  });
+
+  it('shows the login form to a browser that has no session', async () => {
+    const form = await call('GET', '/login');
+    expect(form.status).toBe(200);
+    expect(form.body).toContain('<form method="post" action="/login">');
+    expect(form.body).toContain('type="password" name="token"');
+  });
+
+  describe('without a valid session the read side gives nothing away', () => {
+    const forged = async (): Promise<[string, Record<string, string>][]> => {
+      const good = (await viewer()).Cookie;
+      const [name, value] = good.split('=');
+      const [expires, mac] = value.split('.');
+      return [
+        ['no cookie', {}],
+        ['a changed signature', { Cookie: `${name}=${expires}.${mac.slice(0, -2)}AA` }],
+        [
+          'a later expiry with the old signature',
+          { Cookie: `${name}=${Number(expires) + 1}.${mac}` },
+        ],
+        ['an expiry in the past', { Cookie: `${name}=1.${mac}` }],
+        ['the viewer token itself', { Cookie: `${name}=${VIEWER}` }],
+        ['the upload token header', { 'X-Token': TOKEN }],
+      ];
+    };
+
+    it('the listing page sends to the login', async () => {
+      for (const [what, headers] of await forged()) {
+        const page = await call('GET', '/', headers);
+        expect([what, page.status, page.headers.location]).toEqual([what, 303, '/login']);
+        expect(page.body).not.toContain('52.229700');
+      }
+    });
+
+    it('files answer 401', async () => {
+      const { id } = JSON.parse((await upload()).body) as { id: string };
+      for (const [what, headers] of await forged()) {
+        const file = await call('GET', `/files/${id}.jpg`, headers);
+        expect([what, file.status]).toEqual([what, 401]);
+      }
+    });
+  });
+
+  it('refuses an oversized login body with 413', async () => {
+    const reply = await call(
+      'POST',
+      '/login',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      new Uint8Array(5000).fill(0x61),
+    );
+    expect(reply.status).toBe(413);
+  });
+});
+
+describe('a store that fails part way leaves nothing', () => {
+  it.each(['body', 'sidecar', 'publish'] as const)(
+    'failing at the %s: 500, no media, no sidecar, no part',
+    async (step) => {
+      const before = await stored();
+      server.failStoreAt(step);
+      const reply = await upload({}, new Uint8Array(900).fill(3));
+      expect(reply.status).toBe(500);
+      expect(await stored()).toEqual(before);
+      server.failStoreAt(null);
+      expect((await upload()).status).toBe(200);
+    },
+  );
+});
+
+describe('a client that stops sending mid-body', () => {
+  let quick: RunningServer;
+  let quickDir: string;
+  beforeAll(async () => {
+    quickDir = await mkdtemp(join(tmpdir(), 'zelm-server-idle-'));
+    quick = await startServer({
+      token: TOKEN,
+      viewerToken: VIEWER,
+      dataDir: quickDir,
+      port: 0,
+      idleTimeoutMs: 200,
+    });
+  });
+  afterAll(async () => {
+    await quick.close();
+    await rm(quickDir, { recursive: true, force: true });
+  });
+
+  it('is cut off after the idle limit, and its part file removed', async () => {
+    const head = Object.entries(uploadHeaders({ 'Content-Length': '100' }))
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    const quickCa = await readFile(quick.certPath, 'utf8');
+    // Resolves only when the server closes the connection: the client never ends it.
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect({
+        host: '127.0.0.1',
+        servername: 'localhost',
+        port: quick.port,
+        ca: quickCa,
+      });
+      socket.on('error', reject);
+      socket.on('secureConnect', () => {
+        socket.write(`POST /api/upload HTTP/1.1\r\nHost: localhost\r\n${head}\r\n`);
+        socket.write(Buffer.alloc(40, 7));
+      });
+      socket.on('close', () => resolve());
+      socket.resume();
+    });
+    for (let i = 0; i < 50 && (await readdir(quick.uploadsDir)).length > 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await readdir(quick.uploadsDir)).toEqual([]);
+  }, 10_000);
 });

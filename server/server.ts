@@ -1,4 +1,4 @@
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,12 +9,23 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { loadOrCreateCertificate } from './certificate';
-import { renderListing } from './page';
-import { checkUploadHeaders, declaredLength, TOKEN_FORM, type UploadHeaders } from './validate';
+import { renderListing, renderLogin } from './page';
+import {
+  checkUploadHeaders,
+  declaredLength,
+  TOKEN_FORM,
+  type UploadHeaders,
+  VIEWER_TOKEN_FORM,
+} from './validate';
 
 export interface ServerOptions {
   /** The upload token the app must send; 14 characters of a-z, 0-9 and "-". */
   readonly token: string;
+  /**
+   * What a person types to see the received shots (page, files): 24 to 128 characters of a-z,
+   * 0-9 and "-". It never opens the upload, nor the upload token the listing.
+   */
+  readonly viewerToken: string;
   /** Holds the certificate (`tls/`) and the received files (`uploads/`). */
   readonly dataDir: string;
   /** 0 picks a free port. */
@@ -24,7 +35,12 @@ export interface ServerOptions {
   readonly origins?: readonly string[];
   /** Largest body accepted, bytes. */
   readonly maxBytes?: number;
+  /** A connection that sends or takes no byte for this long is closed; ms. */
+  readonly idleTimeoutMs?: number;
 }
+
+/** Where a testing aid makes the store of an upload fail, as a full disk would. */
+export type StoreStep = 'body' | 'sidecar' | 'publish';
 
 export interface RunningServer {
   /** Base address for `ZELM_UPLOAD_URL`. */
@@ -44,6 +60,11 @@ export interface RunningServer {
    * client's in-flight state can be observed.
    */
   holdUploads(on: boolean): void;
+  /**
+   * Testing aid: while set, every store fails at that step — part way through the body, after
+   * the sidecar is written, or once the media file is in place — and must leave nothing behind.
+   */
+  failStoreAt(step: StoreStep | null): void;
   close(): Promise<void>;
 }
 
@@ -65,6 +86,13 @@ export interface Sidecar {
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_ORIGIN = 'http://localhost:8081';
 export const DEFAULT_MAX_BYTES = 1024 * 1024 * 1024;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** How long a viewer's login lasts. */
+export const VIEWER_SESSION_MS = 12 * 60 * 60 * 1000;
+
+const VIEWER_COOKIE = 'zelm_viewer';
+const LOGIN_PATH = '/login';
+const LOGIN_MAX_BYTES = 4096;
 
 const UPLOAD_PATH = '/api/upload';
 const ALLOWED_HEADERS = 'X-Token, X-Typ, X-Lat, X-Lon, X-Acc, X-Adres-B64, Content-Type';
@@ -89,6 +117,46 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 function tokenMatches(sent: string | string[] | undefined, expected: Buffer): boolean {
   const candidate = digest(typeof sent === 'string' ? sent : '');
   return timingSafeEqual(candidate, expected) && typeof sent === 'string';
+}
+
+/** The value of one cookie in a Cookie header, or undefined. */
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** Reads a small request body whole, or null when it is longer than `limit`. */
+async function smallBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > limit) return null;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Fails a store step on purpose: a Transform that lets the first chunk through, then errs. */
+class FailAfterFirstChunk extends Transform {
+  private passed = false;
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (e?: Error | null) => void) {
+    if (this.passed) {
+      done(new Error('injected store failure'));
+      return;
+    }
+    this.passed = true;
+    this.push(chunk);
+    done();
+  }
+
+  override _flush(done: (e?: Error | null) => void) {
+    done(new Error('injected store failure'));
+  }
 }
 
 function send(
@@ -133,7 +201,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!TOKEN_FORM.test(options.token)) {
     throw new Error('upload token must be 14 characters of a-z, 0-9 and "-"');
   }
+  if (!VIEWER_TOKEN_FORM.test(options.viewerToken)) {
+    throw new Error('viewer token must be 24 to 128 characters of a-z, 0-9 and "-"');
+  }
   const expectedToken = digest(options.token);
+  const expectedViewer = digest(options.viewerToken);
+  // Signs the viewer's session cookie; a new one per start ends every earlier login.
+  const sessionKey = randomBytes(32);
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const origins = new Set(options.origins ?? [DEFAULT_ORIGIN]);
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const host = options.host ?? '127.0.0.1';
@@ -141,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await mkdir(uploadsDir, { recursive: true });
   const certificate = await loadOrCreateCertificate(join(options.dataDir, 'tls'));
   let failure: number | null = null;
+  let failStep: StoreStep | null = null;
   let hold: { promise: Promise<void>; release: () => void } | null = null;
 
   function allowOrigin(req: IncomingMessage, res: ServerResponse): void {
@@ -189,12 +265,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const file = `${id}.${EXTENSION[checked.headers.typ]}`;
     const finalPath = join(uploadsDir, file);
     const partPath = `${finalPath}.part`;
+    const sidecarPath = join(uploadsDir, `${id}.json`);
+    const sidecarPart = `${sidecarPath}.part`;
+    const step = failStep;
     const counter = new ByteCounter();
+    const sink = createWriteStream(partPath, { flags: 'wx', flush: true });
+    let diskFailed = false;
+    sink.once('error', () => (diskFailed = true));
     try {
-      await pipeline(req, counter, createWriteStream(partPath, { flags: 'wx', flush: true }));
+      if (step === 'body') {
+        const failing = new FailAfterFirstChunk();
+        failing.once('error', () => (diskFailed = true));
+        await pipeline(req, counter, failing, sink);
+      } else {
+        await pipeline(req, counter, sink);
+      }
     } catch {
+      // The client gone, a body cut short or a disk that refused part way: nothing is kept.
       await rm(partPath, { force: true });
-      send(res, 400, { error: 'body incomplete' }, true);
+      if (diskFailed) send(res, 500, { error: 'store failed' }, true);
+      else send(res, 400, { error: 'body incomplete' }, true);
       return;
     }
     if (counter.count !== length) {
@@ -202,7 +292,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       send(res, 400, { error: 'body incomplete' }, true);
       return;
     }
-    await rename(partPath, finalPath);
 
     const headers: Record<string, string> = {};
     for (const name of STORED_HEADERS) {
@@ -219,9 +308,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       receivedAt: new Date().toISOString(),
       headers,
     };
-    const sidecarPath = join(uploadsDir, `${id}.json`);
-    await writeFile(`${sidecarPath}.part`, JSON.stringify(sidecar, null, 2));
-    await rename(`${sidecarPath}.part`, sidecarPath);
+    // Both files are complete under their .part names before either takes its own name; the
+    // media goes first, so a listed sidecar always has its file. A failure anywhere removes
+    // all four names, so a failed store leaves neither an orphan nor a part.
+    try {
+      await writeFile(sidecarPart, JSON.stringify(sidecar, null, 2), { flag: 'wx', flush: true });
+      if (step === 'sidecar') throw new Error('injected store failure');
+      await rename(partPath, finalPath);
+      if (step === 'publish') throw new Error('injected store failure');
+      await rename(sidecarPart, sidecarPath);
+    } catch {
+      await Promise.all(
+        [partPath, sidecarPart, finalPath, sidecarPath].map((path) => rm(path, { force: true })),
+      );
+      send(res, 500, { error: 'store failed' }, true);
+      return;
+    }
     if (hold) await hold.promise;
     send(res, 200, { ok: true, id });
   }
@@ -240,9 +342,60 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     res.statusCode = 200;
+    res.setHeader('Cache-Control', 'private, no-store');
     res.setHeader('Content-Type', name.endsWith('.jpg') ? 'image/jpeg' : 'video/mp4');
     res.setHeader('Content-Length', String(size));
     await pipeline(createReadStream(path), res);
+  }
+
+  /** A session cookie value: its expiry and a MAC of it under this run's key. */
+  function sessionFor(expires: number): string {
+    const mac = createHmac('sha256', sessionKey).update(String(expires)).digest('base64url');
+    return `${expires}.${mac}`;
+  }
+
+  function isViewer(req: IncomingMessage): boolean {
+    const value = cookieValue(req.headers.cookie, VIEWER_COOKIE) ?? '';
+    const dot = value.indexOf('.');
+    const expires = Number(value.slice(0, dot));
+    if (dot <= 0 || !Number.isSafeInteger(expires)) return false;
+    const expected = Buffer.from(sessionFor(expires));
+    const sent = Buffer.from(value);
+    return (
+      sent.length === expected.length && timingSafeEqual(sent, expected) && expires > Date.now()
+    );
+  }
+
+  function page(res: ServerResponse, status: number, html: string): void {
+    res.statusCode = status;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.setHeader(
+      'Content-Security-Policy',
+      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'",
+    );
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(html);
+  }
+
+  async function login(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET' || req.method === 'HEAD') return page(res, 200, renderLogin(false));
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'GET, POST');
+      return send(res, 405, { error: 'method not allowed' }, true);
+    }
+    const text = await smallBody(req, LOGIN_MAX_BYTES);
+    if (text === null) return send(res, 413, { error: 'too large' }, true);
+    const sent = new URLSearchParams(text).get('token');
+    if (!tokenMatches(sent ?? undefined, expectedViewer)) return page(res, 401, renderLogin(true));
+    const expires = Date.now() + VIEWER_SESSION_MS;
+    res.setHeader(
+      'Set-Cookie',
+      `${VIEWER_COOKIE}=${sessionFor(expires)}; Path=/; Max-Age=${VIEWER_SESSION_MS / 1000}; ` +
+        'HttpOnly; Secure; SameSite=Strict',
+    );
+    res.statusCode = 303;
+    res.setHeader('Location', '/');
+    res.end();
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -254,20 +407,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.setHeader('Allow', 'POST, OPTIONS');
       return send(res, 405, { error: 'method not allowed' }, true);
     }
+    if (path === LOGIN_PATH) return login(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, { error: 'method not allowed' }, true);
     }
-    if (path === '/') {
-      const html = renderListing(await readSidecars(uploadsDir));
-      res.statusCode = 200;
-      res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      );
+    if (!isViewer(req)) {
+      if (path !== '/') return send(res, 401, { error: 'login required' });
+      res.statusCode = 303;
+      res.setHeader('Location', LOGIN_PATH);
       res.setHeader('Cache-Control', 'no-store');
-      res.end(html);
+      res.end();
       return;
+    }
+    if (path === '/') {
+      return page(res, 200, renderListing(await readSidecars(uploadsDir)));
     }
     if (path.startsWith('/files/')) return serveFile(path.slice('/files/'.length), res);
     send(res, 404, { error: 'not found' });
@@ -279,6 +432,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else res.destroy();
     });
   });
+
+  // Without a 'timeout' listener the server destroys a socket idle this long: a body that stops
+  // coming, a reader that stops taking. The upload's pipeline then fails and removes its part.
+  server.setTimeout(idleTimeoutMs);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -298,6 +455,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadsDir,
     failWith(status) {
       failure = status;
+    },
+    failStoreAt(step) {
+      failStep = step;
     },
     holdUploads(on) {
       if (on && !hold) {

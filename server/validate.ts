@@ -17,6 +17,9 @@ export type HeaderCheck =
 /** The app's token form: 14 characters of lower-case letters, digits and hyphens. */
 export const TOKEN_FORM = /^[a-z0-9-]{14}$/;
 
+/** The viewer's token: the same letters, 24 to 128 of them, since a person may guess at it. */
+export const VIEWER_TOKEN_FORM = /^[a-z0-9-]{24,128}$/;
+
 // A sign only for negatives, no leading zeros, exactly six decimals.
 const LAT_FORM = /^-?(?:0|[1-9]\d?)\.\d{6}$/;
 const LON_FORM = /^-?(?:0|[1-9]\d{0,2})\.\d{6}$/;
