@@ -706,28 +706,52 @@ function sharedAcTables(): { luma: Int32Array; chroma: Int32Array } {
 }
 
 /**
- * The file: the header segments, the entropy-coded data with a 0x00 after every 0xFF byte
- * (T.81 B.1.1.5, so that no marker appears inside it), and EOI. The 0xFF bytes are found with
- * `indexOf` and the runs between them copied with `set`, both native, so the stuffing costs
- * almost nothing even on an interpreter.
+ * The 0xFF bytes of entropy-coded data each followed by a 0x00 (T.81 B.1.1.5, so that no marker
+ * appears inside it). The 0xFF bytes are found with `indexOf` and the runs between them copied
+ * with `set`, both native, so the stuffing costs almost nothing even on an interpreter.
  */
-export function assemble(head: Output, raw: Uint8Array): Uint8Array {
+export function stuffedLength(raw: Uint8Array): number {
   let stuffed = 0;
   for (let i = raw.indexOf(0xff); i >= 0; i = raw.indexOf(0xff, i + 1)) stuffed++;
-  const file = new Uint8Array(head.pos + raw.length + stuffed + 2);
-  file.set(head.bytes.subarray(0, head.pos));
-  let at = head.pos;
+  return raw.length + stuffed;
+}
+
+/** Writes `raw` stuffed (see stuffedLength) into `out` at `at`; returns the end. */
+export function putStuffed(raw: Uint8Array, out: Uint8Array, at: number): number {
   let from = 0;
   for (let i = raw.indexOf(0xff); i >= 0; i = raw.indexOf(0xff, i + 1)) {
-    file.set(raw.subarray(from, i + 1), at);
+    out.set(raw.subarray(from, i + 1), at);
     at += i + 1 - from;
-    file[at++] = 0;
+    out[at++] = 0;
     from = i + 1;
   }
-  file.set(raw.subarray(from), at);
-  at += raw.length - from;
-  file[at++] = 0xff;
-  file[at] = EOI;
+  out.set(raw.subarray(from), at);
+  return at + raw.length - from;
+}
+
+/** The file: the header segments, the entropy-coded data stuffed, and EOI. */
+export function assemble(head: Output, raw: Uint8Array): Uint8Array {
+  const file = new Uint8Array(head.pos + stuffedLength(raw) + 2);
+  file.set(head.bytes.subarray(0, head.pos));
+  const at = putStuffed(raw, file, head.pos);
+  file[at] = 0xff;
+  file[at + 1] = EOI;
+  return file;
+}
+
+/** The file from the header segments and the entropy-coded data already stuffed, in pieces. */
+export function assembleStuffed(head: Output, pieces: readonly Uint8Array[]): Uint8Array {
+  let length = head.pos + 2;
+  for (const p of pieces) length += p.length;
+  const file = new Uint8Array(length);
+  file.set(head.bytes.subarray(0, head.pos));
+  let at = head.pos;
+  for (const p of pieces) {
+    file.set(p, at);
+    at += p.length;
+  }
+  file[at] = 0xff;
+  file[at + 1] = EOI;
   return file;
 }
 

@@ -1,5 +1,12 @@
 import { encodeJpeg } from './jpeg';
-import { bandCount, bandRows, encodeJpegInBands } from './jpegBands';
+import {
+  type BandBits,
+  bandCount,
+  bandRows,
+  encodeJpegInBands,
+  placeBands,
+  scanTail,
+} from './jpegBands';
 import { type PictureKind, testPicture } from './jpegPictures';
 
 const SIZES: [number, number][] = [
@@ -49,4 +56,64 @@ describe('a picture coded in bands is the single-core file, byte for byte', () =
       }
     },
   );
+});
+
+/** A band holding `bits` ('0'/'1'), with `extra` of them (0 or 8) left pending, and stale high bits. */
+function bandOf(bits: string, extra: number): BandBits {
+  const whole = Math.max(0, Math.floor(bits.length / 8) - extra / 8) * 8;
+  const bytes = new Uint8Array(whole / 8);
+  for (let i = 0; i < whole; i += 8) bytes[i / 8] = parseInt(bits.slice(i, i + 8), 2);
+  const rest = bits.slice(whole);
+  const acc = (0x5a5 << rest.length) | (rest.length ? parseInt(rest, 2) : 0);
+  return { bytes, acc, cnt: rest.length };
+}
+
+/** The plain scan: all bits in a row, 1-padded to a byte, each 0xFF followed by 0x00. */
+function plainScan(bits: string): number[] {
+  const padded = bits + '1'.repeat((8 - (bits.length % 8)) % 8);
+  const out: number[] = [];
+  for (let i = 0; i < padded.length; i += 8) {
+    const b = parseInt(padded.slice(i, i + 8), 2);
+    out.push(b);
+    if (b === 0xff) out.push(0);
+  }
+  return out;
+}
+
+function bitString(kind: string, length: number, seed: number): string {
+  let x = seed * 2654435761;
+  let s = '';
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    s += kind === 'ones' ? '1' : kind === 'mostlyOnes' ? (x >>> 29 ? '1' : '0') : String(x >>> 31);
+  }
+  return s;
+}
+
+describe('bands of any bit length are placed as if written in one run', () => {
+  const LENGTHS = [
+    [0],
+    [5],
+    [8],
+    [15],
+    [16],
+    [0, 0, 3],
+    [1, 2, 3, 4, 5, 6, 7],
+    [7, 0, 9],
+    [13, 21, 40],
+    [3, 64, 5, 1],
+    [100, 1, 1, 1, 100],
+  ];
+  it.each(
+    LENGTHS.flatMap((lengths) =>
+      ['random', 'ones', 'mostlyOnes'].flatMap((kind) =>
+        [0, 8].map((extra) => [lengths.join(','), kind, extra, lengths] as const),
+      ),
+    ),
+  )('lengths %s, %s bits, %i pending', (_, kind, extra, lengths) => {
+    const bits = lengths.map((n, i) => bitString(kind, n, i + 1));
+    const { pieces, end } = placeBands(bits.map((b) => bandOf(b, extra)));
+    const scan = [...pieces, scanTail(end)].flatMap((p) => Array.from(p));
+    expect(scan).toEqual(plainScan(bits.join('')));
+  });
 });

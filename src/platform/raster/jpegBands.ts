@@ -1,22 +1,28 @@
 /**
  * The encoder split into bands of whole 8-pixel block rows, for several cores: each band's
- * entropy-coded bits are coded on their own, then joined into the one scan a single-core encode
- * writes, byte for byte. A band's first DC difference is taken against the last DC of the band
+ * entropy-coded bits are coded on their own, then placed where a single-core encode writes
+ * them, byte for byte. A band's first DC difference is taken against the last DC of the band
  * above, so the band first codes that one block (the last area of the row above) into a
- * scratch writer. The join shifts each band's bits to where the previous band ended; the 0xFF
- * stuffing and the final padding are done once, on the joined scan.
+ * scratch writer.
+ *
+ * Placing a band needs only how many bits the bands above it hold and their last few bits, so
+ * it is done where the band was coded: the coder reports its band's end (bandEnd), the caller
+ * works out each band's start from the ends above it (nextStart), and the coder shifts its bits
+ * to that start and stuffs them (placeBand). The bytes shared by two bands are carried into
+ * the lower band's first byte; what is left for one thread is concatenation.
  *
  * No platform imports here: the phone and the browser bundle this module too.
  */
 import {
-  assemble,
+  assembleStuffed,
   bitWriter,
   chromaQuantTable,
-  flushBits,
   jpegHead,
   lumaQuantTable,
   pixelWords,
+  putStuffed,
   scanCoderFor,
+  stuffedLength,
 } from './jpeg';
 
 /** One band's coded bits: whole bytes, then `cnt` (< 16) pending bits at the low end of `acc`. */
@@ -68,60 +74,96 @@ export function bandPixels(rgba: Uint8Array, width: number, from: number, to: nu
   return rgba.subarray((from === 0 ? 0 : from - 8) * width * 4, to * width * 4);
 }
 
-/**
- * The scan of the bands one after another. A band that starts at bit offset s within a byte is
- * shifted right by s, 8 bits at a time through `c`, whose low byte after the shift is the
- * output byte (Uint8Array stores keep the low 8 bits, so no mask).
- */
-export function joinBands(bands: readonly BandBits[]): Uint8Array {
-  let total = 2;
-  for (const b of bands) total += b.bytes.length + 2;
-  const w = { bytes: new Uint8Array(total), pos: 0, acc: 0, cnt: 0 };
-  const out = w.bytes;
-  for (const band of bands) {
-    const src = band.bytes;
-    const n = src.length;
-    // Pending whole bytes first, so fewer than 8 bits are carried into the shift.
-    while (w.cnt >= 8) {
-      w.cnt -= 8;
-      out[w.pos++] = w.acc >> w.cnt;
-    }
-    const s = w.cnt;
-    let pos = w.pos;
-    if (s === 0) {
-      out.set(src, pos);
-      pos += n;
-    } else {
-      let c = w.acc & ((1 << s) - 1);
-      for (let i = 0; i < n; i++) {
-        c = (c << 8) | src[i];
-        out[pos++] = c >> s;
-      }
-      w.acc = c;
-    }
-    w.pos = pos;
-    // s bits still pending (the low ones of the last source byte), then the band's own.
-    w.acc = ((s === 0 ? 0 : w.acc & ((1 << s) - 1)) << band.cnt) | band.acc;
-    w.cnt = s + band.cnt;
-  }
-  while (w.cnt >= 8) {
-    w.cnt -= 8;
-    out[w.pos++] = w.acc >> w.cnt;
-  }
-  flushBits(w);
-  return w.bytes.subarray(0, w.pos);
+/** Where a band's bits end: their count, and the last min(count, 8 + cnt) of them. */
+export interface BandEnd {
+  bits: number;
+  tail: number;
 }
 
-/** The whole file from its bands' bits: the same bytes as encodeJpeg. */
-export function fileFromBands(
-  width: number,
-  height: number,
-  rgba: Uint8Array,
-  quality: number,
-  tiff: Uint8Array,
-  bands: readonly BandBits[],
-): Uint8Array {
-  return assemble(jpegHead(width, height, rgba, quality, tiff), joinBands(bands));
+/**
+ * Where a band's bits start in the scan: `shift` (0..7) bits of the bands above share its first
+ * byte; they are the low bits of `carry`.
+ */
+export interface BandStart {
+  shift: number;
+  carry: number;
+}
+
+export const SCAN_START: BandStart = { shift: 0, carry: 0 };
+
+export function bandEnd(band: BandBits): BandEnd {
+  const n = band.bytes.length;
+  const low = band.acc & ((1 << band.cnt) - 1);
+  return { bits: n * 8 + band.cnt, tail: n === 0 ? low : (band.bytes[n - 1] << band.cnt) | low };
+}
+
+/**
+ * The start of the band after one that starts at `start` and ends at `end`. Its carry is the
+ * last (shift + bits) mod 8 bits of the two together: all from the band's tail unless the band
+ * is shorter than that (then it has no whole byte and the tail is all of it).
+ */
+export function nextStart(start: BandStart, end: BandEnd): BandStart {
+  const shift = (start.shift + end.bits) & 7;
+  const bits = end.bits >= shift ? end.tail : (start.carry << end.bits) | end.tail;
+  return { shift, carry: bits & ((1 << shift) - 1) };
+}
+
+/**
+ * The band's bytes in the scan from `start`, stuffed: the carry and the band's bits as whole
+ * bytes; the bits left over go to the next band's carry. A band shifted by s goes 8 bits at a
+ * time through `c`, whose low byte after the shift is the output byte (Uint8Array stores keep
+ * the low 8 bits, so no mask); the shift is done in place, each byte read before it is written.
+ */
+export function placeBand(band: BandBits, start: BandStart): Uint8Array {
+  const src = band.bytes;
+  const n = src.length;
+  const s = start.shift;
+  const raw = new Uint8Array(n + 3);
+  let acc: number;
+  let cnt: number;
+  if (s === 0) {
+    raw.set(src);
+    acc = band.acc & ((1 << band.cnt) - 1);
+    cnt = band.cnt;
+  } else {
+    let c = start.carry;
+    for (let i = 0; i < n; i++) {
+      c = (c << 8) | src[i];
+      raw[i] = c >> s;
+    }
+    acc = ((c & ((1 << s) - 1)) << band.cnt) | (band.acc & ((1 << band.cnt) - 1));
+    cnt = s + band.cnt;
+  }
+  let pos = n;
+  while (cnt >= 8) {
+    cnt -= 8;
+    raw[pos++] = acc >> cnt;
+  }
+  return stuffed(raw.subarray(0, pos));
+}
+
+function stuffed(raw: Uint8Array): Uint8Array {
+  const out = new Uint8Array(stuffedLength(raw));
+  putStuffed(raw, out, 0);
+  return out;
+}
+
+/** The scan's last byte from the start a band after the last would have: padded with 1 bits (T.81 F.1.2.3), stuffed. */
+export function scanTail(start: BandStart): Uint8Array {
+  if (start.shift === 0) return new Uint8Array(0);
+  const pad = 8 - start.shift;
+  return stuffed(new Uint8Array([(start.carry << pad) | ((1 << pad) - 1)]));
+}
+
+/** The bands' bytes placed one after another (see placeBand); the last start, for scanTail. */
+export function placeBands(bands: readonly BandBits[]): { pieces: Uint8Array[]; end: BandStart } {
+  const pieces: Uint8Array[] = [];
+  let start = SCAN_START;
+  for (const band of bands) {
+    pieces.push(placeBand(band, start));
+    start = nextStart(start, bandEnd(band));
+  }
+  return { pieces, end: start };
 }
 
 /** encodeJpeg in `count` bands on this thread: what the workers do, for tests and benches. */
@@ -140,5 +182,6 @@ export function encodeJpegInBands(
     const [from, to] = bandRows(height, n, i);
     bands.push(encodeBand(width, bandPixels(rgba, width, from, to), quality, from, to));
   }
-  return assemble(head, joinBands(bands));
+  const { pieces, end } = placeBands(bands);
+  return assembleStuffed(head, [...pieces, scanTail(end)]);
 }
