@@ -1,4 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  closeSync,
+  constants,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,6 +17,8 @@ import { jsRaster } from '../platform/raster/js';
 import { UsageError } from './args';
 import { fixFromArgs, parseLocalTime, stampCommand } from './stamp';
 
+const ROOT = join(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const NOW = { year: 2030, month: 1, day: 2, hour: 3, minute: 4, second: 5 };
 const BASE = ['p.jpg', '--lat', '52.2296756', '--lon', '21.0122287', '--accuracy', '4.5'];
 
@@ -94,5 +106,81 @@ describe('stamp command', () => {
       file: missing,
       stamped: false,
     });
+  });
+
+  describe('files that must not be opened or written through', () => {
+    const argv = ['--lat', '1', '--lon', '2', '--accuracy', '3', '--time', '2024-03-07T09:05:59'];
+    const fifos: string[] = [];
+    afterEach(() => {
+      // Lets go of an open stuck on a FIFO, the fault these tests guard against.
+      for (const fifo of fifos.splice(0)) {
+        closeSync(openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK));
+      }
+    });
+    const photoAt = (name: string, width = 64, height = 48) => {
+      const path = join(dir, name);
+      const rgba = photoLikeRgba(width, height);
+      writeFileSync(path, jsRaster.encodeJpeg(jsRaster.fromRgba(width, height, rgba), 90));
+      return path;
+    };
+    const fifoAt = (path: string) => {
+      execFileSync('mkfifo', [path]);
+      fifos.push(path);
+      return path;
+    };
+
+    it.each([
+      ['a FIFO as the photo', () => fifoAt(join(dir, 'fifo.jpg'))],
+      [
+        'a FIFO at the output',
+        () => {
+          const photo = photoAt('before-fifo.jpg');
+          fifoAt(photo + '.geo.jpg');
+          return photo;
+        },
+      ],
+    ])(
+      'refuses %s at once',
+      async (_what, make) => {
+        const photo = make();
+        await expect(stampCommand([photo, ...argv])).resolves.toEqual({
+          file: photo,
+          stamped: false,
+        });
+      },
+      10_000,
+    );
+
+    it('keeps the earlier output whole when the disk refuses the re-stamp', async () => {
+      const photo = photoAt('again.jpg', 320, 240);
+      const output = photo + '.geo.jpg';
+      await expect(stampCommand([photo, ...argv])).resolves.toMatchObject({ stamped: true });
+      const earlier = readFileSync(output);
+      const names = readdirSync(dir).sort();
+      // A limit of 4 KiB per file: the new JPEG cannot be written whole (EFBIG, as a full disk).
+      const run = await new Promise<string>((resolve, reject) => {
+        const child = spawn(
+          'bash',
+          [
+            '-c',
+            'ulimit -f 4 && exec "$0" --no-cache src/cli/main.ts stamp "$@"',
+            TSX,
+            photo,
+            ...argv,
+            '--address',
+            'x',
+          ],
+          { cwd: ROOT },
+        );
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('error', reject);
+        child.on('close', () => resolve(out));
+      });
+      expect(JSON.parse(run)).toEqual({ file: photo, stamped: false });
+      expect(earlier.length).toBeGreaterThan(4096);
+      expect(readFileSync(output)).toEqual(earlier);
+      expect(readdirSync(dir).sort()).toEqual(names);
+    }, 60_000);
   });
 });
