@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { GpsUnavailable, type GeoFix } from '../geo_stamp/types';
 import { fakeCamera } from '../platform/camera/fake';
+import { fakeDisplay } from '../platform/display/fake';
 import {
   EMPTY_BODY,
   EMPTY_HEADING,
@@ -133,10 +134,9 @@ describe('shot grid', () => {
   });
 
   it('asks the services for a loadable picture where a file name is no URI', async () => {
-    const services = {
-      ...fakeServices(fakeStages({}, fakeCamera(['opfs:/shots/a.jpg']))),
-      imageUri: (file: string) => (file.startsWith('opfs:/') ? `blob:${file}` : undefined),
-    };
+    const services = fakeServices(fakeStages({}, fakeCamera(['opfs:/shots/a.jpg'])), {
+      display: fakeDisplay((file) => `blob:${file}`),
+    });
     renderApp(services);
     await runToEnd(() => fireEvent.press(photoButton()));
     expect(screen.getByTestId('tile-photo').props.source).toEqual({

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { GeoFix } from '../geo_stamp/types';
+import type { PictureDisplay } from '../platform/display/Display';
 import type { CaptureStages, UploadProgress } from './types';
 
 /** Everything the screens ask of the phone and the engines; tests hand in fakes. */
@@ -14,21 +15,13 @@ export interface AppServices {
   openLocationSettings(): void;
   /** The upload retry of the details screen; true when the server accepted the file. */
   send(file: string, fix: GeoFix, isVideo: boolean, onProgress?: UploadProgress): Promise<boolean>;
-  /**
-   * What an image element can load for a media file, where the file's name is not itself a URI
-   * (browser storage); undefined falls back to the file's own path or URI.
-   */
-  imageUri?(file: string): string | undefined;
-}
-
-/** A path as an image source; content:, file: and other URIs pass unchanged. */
-export function fileUri(file: string): string {
-  return file.startsWith('/') ? `file://${file}` : file;
+  /** Where the screens' image elements load a media file from. */
+  readonly display: PictureDisplay;
 }
 
 /** The image source of a media file under the given services. */
 export function imageSourceOf(services: AppServices, file: string): { uri: string } {
-  return { uri: services.imageUri?.(file) ?? fileUri(file) };
+  return { uri: services.display.uriOf(file) };
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

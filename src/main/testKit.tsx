@@ -2,13 +2,14 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { render } from '@testing-library/react-native';
 
 import type { GeoFix } from '../geo_stamp/types';
+import { makeFix } from '../testing/fixtures';
 import { fakeCamera, type FakeCamera } from '../platform/camera/fake';
-import { localDateTime } from '../platform/clock/fake';
+import { fakeDisplay } from '../platform/display/fake';
 import { fakeGallery, type FakeGallery } from '../platform/gallery/fake';
 import { AppShell } from './AppShell';
 import type { RootStackParamList } from './navigation';
 import type { AppServices } from './services';
-import { type CaptureStages, newShotId, type Shot, type UploadProgress } from './types';
+import type { CaptureStages, UploadProgress } from './types';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -21,28 +22,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-export function makeFix(overrides: Partial<GeoFix> = {}): GeoFix {
-  return {
-    lat: 52.2297712,
-    lon: 21.0117812,
-    accuracy: 7.6,
-    time: localDateTime({ year: 2024, month: 5, day: 6, hour: 7, minute: 8, second: 59 }),
-    ageMinutes: 0,
-    ...overrides,
-  };
-}
-
-export function makeShot(overrides: Partial<Shot> = {}): Shot {
-  return {
-    id: newShotId(),
-    file: '/data/dcim/p1.jpg.geo.jpg',
-    fix: makeFix(),
-    isVideo: false,
-    geotagged: false,
-    uploaded: false,
-    ...overrides,
-  };
-}
+export { makeFix, makeShot } from '../testing/fixtures';
 
 /** Capture stages over the camera and gallery fakes; every engine answers at once unless given. */
 export interface TestStages extends CaptureStages {
@@ -89,7 +69,7 @@ export interface TestServices extends AppServices {
 
 export function fakeServices(
   stages: TestStages = fakeStages(),
-  overrides: Partial<Pick<AppServices, 'send' | 'openLocationSettings'>> = {},
+  overrides: Partial<Pick<AppServices, 'send' | 'openLocationSettings' | 'display'>> = {},
 ): TestServices {
   const calls: string[] = [];
   return {
@@ -99,6 +79,7 @@ export function fakeServices(
     stopCompass: () => void calls.push('stopCompass'),
     openLocationSettings: () => void calls.push('openLocationSettings'),
     send: stages.send,
+    display: fakeDisplay(),
     ...overrides,
   } satisfies TestServices;
 }

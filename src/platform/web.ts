@@ -1,33 +1,21 @@
-import type { Camera } from './camera/Camera';
 import { webCamera } from './camera/web';
-import type { Compass } from './compass/Compass';
+import { systemClock } from './clock/system';
 import { webCompass } from './compass/web';
-import type { Files } from './files/Files';
+import { webDisplay } from './display/web';
 import { webFiles } from './files/web';
-import type { GallerySaver } from './gallery/Gallery';
 import { webGallery } from './gallery/web';
-import type { Geocoder } from './geocoder/Geocoder';
 import { webGeocoder } from './geocoder/web';
-import type { HttpClient } from './http/Http';
 import { webHttp } from './http/web';
-import type { LocationService } from './location/Location';
 import { webLocation } from './location/web';
-import type { PictureEngine } from './picture/Picture';
 import { webPictureEngine } from './picture/web';
+import type { Platform } from './Platform';
+import { expoUploadSettings } from './settings/expo';
 
-/** Every platform service of the browser build, for the composition root to wire. */
-export interface WebPlatform {
-  readonly camera: Camera;
-  readonly location: LocationService;
-  readonly geocoder: Geocoder;
-  readonly compass: Compass;
-  readonly gallery: GallerySaver;
-  readonly files: Files;
-  readonly http: HttpClient;
-  readonly picture: PictureEngine;
-}
-
-export function webPlatform(): WebPlatform {
+/**
+ * The browser's services. The upload settings are build settings here too (`extra` of the web
+ * export), read the same way as on the phone.
+ */
+export function webPlatform(): Platform {
   return {
     camera: webCamera,
     location: webLocation(),
@@ -37,5 +25,8 @@ export function webPlatform(): WebPlatform {
     files: webFiles,
     http: webHttp,
     picture: webPictureEngine,
+    display: webDisplay,
+    uploadSettings: expoUploadSettings,
+    clock: systemClock,
   };
 }
