@@ -7,7 +7,8 @@ import {
   DEFAULT_PORT,
   startServer,
 } from './server';
-import { TOKEN_FORM, VIEWER_TOKEN_FORM } from './validate';
+import { TOKEN_FORM } from '../src/uploader/protocol';
+import { VIEWER_TOKEN_FORM } from './validate';
 
 // The development upload server: `npm run server`. Every setting comes from the environment.
 const env: Record<string, string | undefined> = process.env;

@@ -11,12 +11,14 @@ import { pipeline } from 'node:stream/promises';
 import { loadOrCreateCertificate } from './certificate';
 import { renderListing, renderLogin } from './page';
 import {
-  checkUploadHeaders,
-  declaredLength,
+  parseUploadHeaders,
   TOKEN_FORM,
+  TOKEN_HEADER,
+  UPLOAD_HEADER_ORDER,
+  UPLOAD_PATH,
   type UploadHeaders,
-  VIEWER_TOKEN_FORM,
-} from './validate';
+} from '../src/uploader/protocol';
+import { declaredLength, VIEWER_TOKEN_FORM } from './validate';
 
 export interface ServerOptions {
   /** The upload token the app must send; 14 characters of a-z, 0-9 and "-". */
@@ -94,15 +96,10 @@ const VIEWER_COOKIE = 'zelm_viewer';
 const LOGIN_PATH = '/login';
 const LOGIN_MAX_BYTES = 4096;
 
-const UPLOAD_PATH = '/api/upload';
-const ALLOWED_HEADERS = 'X-Token, X-Typ, X-Lat, X-Lon, X-Acc, X-Adres-B64, Content-Type';
+const ALLOWED_HEADERS = UPLOAD_HEADER_ORDER.join(', ');
+// Everything the app sends apart from the token, and what says where the upload came from.
 const STORED_HEADERS = [
-  'x-typ',
-  'x-lat',
-  'x-lon',
-  'x-acc',
-  'x-adres-b64',
-  'content-type',
+  ...UPLOAD_HEADER_ORDER.filter((name) => name !== TOKEN_HEADER).map((name) => name.toLowerCase()),
   'content-length',
   'origin',
   'user-agent',
@@ -253,9 +250,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       req.resume();
       send(res, status, { error }, true);
     };
-    if (!tokenMatches(req.headers['x-token'], expectedToken)) return refuse(401, 'bad token');
+    if (!tokenMatches(req.headers[TOKEN_HEADER.toLowerCase()], expectedToken))
+      return refuse(401, 'bad token');
     if (failure !== null) return refuse(failure, 'failure switched on');
-    const checked = checkUploadHeaders(req.headers);
+    const checked = parseUploadHeaders(req.headers);
     if (!checked.ok) return refuse(400, `bad header ${checked.reason}`);
     const length = declaredLength(req.headers);
     if (length === null) return refuse(411, 'Content-Length required');

@@ -14,6 +14,8 @@ import {
   type TestCertificate,
   type TestServer,
 } from '../platform/http/testing/httpsTestServer';
+import { type LogRecord, setLogLevel, setLogSink } from '../shared/log';
+import type { UploadOutcome } from './outcome';
 import { parseUploadSettings, type UploadSettingsResult } from './settings';
 import { UPLOAD_TIMEOUT_MS, Uploader, type UploadDeps } from './Uploader';
 
@@ -111,33 +113,7 @@ describe('the request', () => {
   });
 });
 
-describe('header values', () => {
-  it.each([
-    [52.2297, '52.229700'],
-    [-0.1278, '-0.127800'],
-    [0, '0.000000'],
-    [-0, '0.000000'],
-    [-0.0000001, '0.000000'],
-    [-0.000001, '-0.000001'],
-    [0.0000004, '0.000000'],
-    [-90, '-90.000000'],
-    [179.9999996, '180.000000'],
-    [12.3456789, '12.345679'],
-  ])('writes the coordinate %d as %s', (value, text) => {
-    expect(Uploader._coordinate(value)).toBe(text);
-  });
-
-  it.each([
-    [0.4, '0'],
-    [4.5, '5'],
-    [12.49, '12'],
-    [0.5, '1'],
-    [1500, '1500'],
-  ])('writes the accuracy %d as %s', (accuracy, text) => {
-    const headers = Uploader._headers(TOKEN, fixOf({ accuracy }), false);
-    expect(new Map(headers).get('X-Acc')).toBe(text);
-  });
-
+describe('an unwritable fix', () => {
   it.each([NaN, Infinity])('sends nothing for a coordinate of %d', async (lat) => {
     const fake = createFakeHttp();
     expect(await Uploader.send(photo, fixOf({ lat }), false, depsFor({ http: fake.client }))).toBe(
@@ -229,5 +205,148 @@ describe('the result', () => {
       throw new Error('no config');
     };
     await expect(Uploader.send(photo, fixOf(), false, depsFor({ settings }))).resolves.toBe(false);
+  });
+});
+
+describe('the outcome names why', () => {
+  type Case = [string, () => Partial<UploadDeps> | Promise<Partial<UploadDeps>>, unknown];
+  const refusedBy = (status: number) => () => {
+    server.respond = answer(status, 'no');
+    return {};
+  };
+  it.each<Case>([
+    ['200', () => ({}), { kind: 'ok' }],
+    ['a status other than 200', refusedBy(500), { kind: 'refused', status: 500 }],
+    ['204', refusedBy(204), { kind: 'refused', status: 204 }],
+    ['401', refusedBy(401), { kind: 'tokenRefused', status: 401 }],
+    ['403', refusedBy(403), { kind: 'tokenRefused', status: 403 }],
+    [
+      'a missing address setting',
+      () => ({ settings: parseUploadSettings({ url: undefined, token: TOKEN }) }),
+      {
+        kind: 'settings',
+        problem: 'ZELM_UPLOAD_URL is not set',
+        faults: [expect.objectContaining({ setting: 'ZELM_UPLOAD_URL', fault: 'missing' })],
+      },
+    ],
+    [
+      'a malformed token',
+      () => ({ settings: parseUploadSettings({ url: server.origin, token: 'Short' }) }),
+      {
+        kind: 'settings',
+        problem: expect.stringContaining('ZELM_UPLOAD_TOKEN must'),
+        faults: [expect.objectContaining({ setting: 'ZELM_UPLOAD_TOKEN', fault: 'malformed' })],
+      },
+    ],
+    [
+      'a missing file',
+      () => ({ files: { ...nodeFiles, length: () => nodeFiles.length(join(dir, 'gone.jpg')) } }),
+      { kind: 'unreadable', reason: expect.stringMatching(/^ENOENT/) },
+    ],
+    [
+      'a file that fails part way',
+      () => ({
+        files: {
+          ...nodeFiles,
+          async *readChunks() {
+            yield Uint8Array.of(1);
+            throw Object.assign(new Error('i/o error, read'), { code: 'EIO' });
+          },
+        },
+      }),
+      { kind: 'unreadable', reason: 'EIO: i/o error, read' },
+    ],
+    [
+      'a file shorter than its length',
+      () => ({ files: { ...nodeFiles, length: async () => PHOTO_BYTES.length + 10 } }),
+      { kind: 'unreadable', reason: expect.stringContaining('ended after') },
+    ],
+    [
+      'an untrusted certificate',
+      () => ({ http: createNodeHttpClient() }),
+      { kind: 'certificate', reason: expect.stringMatching(/CERT|SIGNED/) },
+    ],
+    [
+      'a redirect to another origin',
+      () => {
+        server.respond = (_seen, res) => {
+          res.writeHead(307, { Location: 'https://elsewhere.example/api/upload' });
+          res.end();
+        };
+        return {};
+      },
+      { kind: 'redirect', reason: expect.stringContaining('another origin') },
+    ],
+    [
+      'a server that never answers',
+      () => {
+        server.respond = () => {};
+        return { timeoutMs: 200 };
+      },
+      { kind: 'timeout', reason: expect.stringContaining('200 ms') },
+    ],
+    [
+      'a port nobody listens on',
+      async () => {
+        const closed = await startHttpsTestServer({ certificate });
+        const url = closed.origin;
+        await closed.close();
+        return { settings: parseUploadSettings({ url, token: TOKEN }) };
+      },
+      { kind: 'network', reason: expect.stringMatching(/^ECONNREFUSED/) },
+    ],
+    ['an unwritable fix', () => ({}), { kind: 'badFix' }],
+  ])('%s', async (what, arrange, expected) => {
+    const deps = depsFor(await arrange());
+    const fix = what === 'an unwritable fix' ? fixOf({ accuracy: NaN }) : fixOf();
+    await expect(Uploader.sendOutcome(photo, fix, false, deps)).resolves.toEqual(expected);
+  });
+});
+
+describe('what an upload logs', () => {
+  const lines: string[] = [];
+  const records: LogRecord[] = [];
+  beforeEach(() => {
+    setLogLevel('debug');
+    setLogSink((record, line) => {
+      records.push(record);
+      lines.push(line);
+    });
+  });
+  afterEach(() => {
+    setLogLevel('silent');
+    setLogSink(undefined);
+    lines.length = 0;
+    records.length = 0;
+  });
+
+  it('names the kind and the file, and never the token, even from a client that repeats it', async () => {
+    const secret = 'very-secret-42';
+    const settings = parseUploadSettings({ url: server.origin, token: secret });
+    const outcomes: UploadOutcome[] = [];
+    const clients = [
+      createNodeHttpClient({ ca: certificate.cert }),
+      createFakeHttp((request) => {
+        throw new Error(`refused ${JSON.stringify(request.headers)}`);
+      }).client,
+      {
+        post: async () => {
+          throw Object.assign(new Error(`token ${secret} refused`), { code: 'CERT_REVOKED' });
+        },
+      },
+    ];
+    server.respond = answer(403, secret);
+    for (const http of clients) {
+      outcomes.push(await Uploader.sendOutcome(photo, fixOf(), false, depsFor({ http, settings })));
+    }
+    expect(outcomes.map((o) => o.kind)).toEqual(['tokenRefused', 'network', 'certificate']);
+    expect(server.requests[0].headers['x-token']).toBe(secret);
+    expect(records.map((r) => [r.context, r.level, r.fields.kind, r.fields.file])).toEqual([
+      ['uploader', 'warn', 'tokenRefused', photo],
+      ['uploader', 'warn', 'network', photo],
+      ['uploader', 'warn', 'certificate', photo],
+    ]);
+    expect(lines.join('\n')).not.toContain(secret);
+    expect(JSON.stringify(outcomes)).not.toContain(secret);
   });
 });

@@ -52,3 +52,30 @@ export function base64(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/**
+ * The bytes of a strict Base64 text (the alphabet above, closing padding, no line breaks), or
+ * null for any other text. Leftover bits in the last character must be zero, or two texts would
+ * decode alike: the text must be exactly what `base64` writes for its bytes.
+ */
+export function bytesOfBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const body = text.slice(0, text.length - pad);
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let bits = 0;
+  let count = 0;
+  let at = 0;
+  for (const char of body) {
+    const value = ALPHABET.indexOf(char);
+    if (value < 0) return null;
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      if (at < out.length) out[at++] = (bits >> count) & 0xff;
+      bits &= (1 << count) - 1;
+    }
+  }
+  return base64(out) === text ? out : null;
+}

@@ -75,6 +75,25 @@ describe('parseUploadSettings', () => {
     expect(result).toEqual({
       ok: false,
       problem: expect.stringMatching(/ZELM_UPLOAD_URL.*; ZELM_UPLOAD_TOKEN/),
+      faults: [
+        expect.objectContaining({ setting: 'ZELM_UPLOAD_URL', fault: 'malformed' }),
+        expect.objectContaining({ setting: 'ZELM_UPLOAD_TOKEN', fault: 'malformed' }),
+      ],
     });
+  });
+
+  it.each([
+    [{ url: undefined, token: TOKEN }, [['ZELM_UPLOAD_URL', 'missing']]],
+    [{ url: 'https://example.com', token: '' }, [['ZELM_UPLOAD_TOKEN', 'missing']]],
+    [
+      { url: '', token: 'Bad' },
+      [
+        ['ZELM_UPLOAD_URL', 'missing'],
+        ['ZELM_UPLOAD_TOKEN', 'malformed'],
+      ],
+    ],
+  ])('tells a missing setting from a malformed one: %j', (raw, expected) => {
+    const result = parseUploadSettings(raw);
+    expect(result.ok ? [] : result.faults.map((f) => [f.setting, f.fault])).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { RawUploadSettings } from '../platform/settings/Settings';
+import { TOKEN_FORM } from './protocol';
 
 /** The upload settings once checked: an https origin and the token the server knows us by. */
 export interface UploadSettings {
@@ -7,13 +8,26 @@ export interface UploadSettings {
   readonly token: string;
 }
 
+export type SettingName = 'ZELM_UPLOAD_URL' | 'ZELM_UPLOAD_TOKEN';
+
+/** One setting at fault: not set at all, or set to something unusable (said in `text`). */
+export interface SettingFault {
+  readonly setting: SettingName;
+  readonly fault: 'missing' | 'malformed';
+  readonly text: string;
+}
+
 export type UploadSettingsResult =
   | { readonly ok: true; readonly settings: UploadSettings }
-  | { readonly ok: false; readonly problem: string };
+  | {
+      readonly ok: false;
+      /** Every fault's text, joined with "; ". */
+      readonly problem: string;
+      readonly faults: readonly SettingFault[];
+    };
 
 const URL_NAME = 'ZELM_UPLOAD_URL';
 const TOKEN_NAME = 'ZELM_UPLOAD_TOKEN';
-const TOKEN = /^[a-z0-9-]{14}$/;
 // One DNS label: letters, digits and inner hyphens.
 const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 const IPV6 = /^\[[0-9a-f:.]+\]$/;
@@ -24,27 +38,38 @@ const IPV6 = /^\[[0-9a-f:.]+\]$/;
  */
 export function parseUploadSettings(raw: RawUploadSettings): UploadSettingsResult {
   const endpoint = parseEndpoint(raw.url);
-  const tokenProblem = checkToken(raw.token);
-  const problems = [endpoint.problem, tokenProblem].filter((p): p is string => p !== undefined);
-  if (problems.length > 0 || endpoint.origin === undefined || raw.token === undefined) {
-    return { ok: false, problem: problems.join('; ') };
+  const faults = [endpoint.fault, checkToken(raw.token)].filter(
+    (f): f is SettingFault => f !== undefined,
+  );
+  if (faults.length > 0 || endpoint.origin === undefined || raw.token === undefined) {
+    return { ok: false, problem: faults.map((f) => f.text).join('; '), faults };
   }
   return { ok: true, settings: { endpoint: endpoint.origin, token: raw.token } };
 }
 
-function checkToken(token: string | undefined): string | undefined {
-  if (token === undefined || token === '') return `${TOKEN_NAME} is not set`;
-  if (!TOKEN.test(token)) {
-    return `${TOKEN_NAME} must be exactly 14 characters, each a lower-case letter a-z, a digit or a hyphen`;
+function checkToken(token: string | undefined): SettingFault | undefined {
+  if (token === undefined || token === '') {
+    return { setting: TOKEN_NAME, fault: 'missing', text: `${TOKEN_NAME} is not set` };
+  }
+  if (!TOKEN_FORM.test(token)) {
+    return {
+      setting: TOKEN_NAME,
+      fault: 'malformed',
+      text: `${TOKEN_NAME} must be exactly 14 characters, each a lower-case letter a-z, a digit or a hyphen`,
+    };
   }
   return undefined;
 }
 
 // The address is checked by hand rather than with URL: the phone's URL object is incomplete, and
 // a hand check refuses exactly what the server setting must not contain.
-function parseEndpoint(url: string | undefined): { origin?: string; problem?: string } {
-  const fail = (what: string) => ({ problem: `${URL_NAME} ${what}` });
-  if (url === undefined || url === '') return fail('is not set');
+function parseEndpoint(url: string | undefined): { origin?: string; fault?: SettingFault } {
+  const fail = (what: string) => ({
+    fault: { setting: URL_NAME, fault: 'malformed', text: `${URL_NAME} ${what}` } as const,
+  });
+  if (url === undefined || url === '') {
+    return { fault: { setting: URL_NAME, fault: 'missing', text: `${URL_NAME} is not set` } };
+  }
   if (/[\s\x00-\x1f\x7f]/.test(url)) return fail('must not contain spaces or control characters');
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url);
   if (!scheme || scheme[1].toLowerCase() !== 'https') return fail('must start with https://');
