@@ -5,7 +5,7 @@
  * esbuild; each engine runs both encoders alternately, RUNS times each, and this script prints
  * one line per engine with the medians.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { buildSync } from 'esbuild';
 
 import { encodeJpeg } from '../src/platform/raster/jpeg';
 import {
+  BANDS_PER_THREAD,
   defaultThreads,
   encodeJpegOnCores,
   stopJpegWorkers,
@@ -51,10 +52,70 @@ for (let i = -WARMUP; i < ${RUNS}; i++) {
 out(JSON.stringify({ ours, theirs, oursBytes, theirBytes }));
 `;
 
-function bundle(dir: string, name: string, forHermes: boolean, warmup: number): string {
+/**
+ * A band process of the hermes-bands line: codes and places the bands dealt to process PROCESS
+ * of PROCESSES, as a worker thread does (placed at a non-zero shift, the byte-by-byte path);
+ * one unmeasured round first, as for the single encode it is compared with.
+ */
+const bandWorkload = `
+import { bandCount, bandPixels, bandRows, encodeBand, placeBand } from './src/platform/raster/jpegBands';
+import { photoLikeRgba } from './src/platform/raster/photoLike';
+
+const rgba = photoLikeRgba(${WIDTH}, ${HEIGHT}, 7);
+const n = bandCount(${HEIGHT}, PROCESSES * BANDS_PER_THREAD);
+const times = [];
+for (let r = -1; r < RUNS; r++) {
+  const t = Date.now();
+  for (let i = PROCESS; i < n; i += PROCESSES) {
+    const [from, to] = bandRows(${HEIGHT}, n, i);
+    placeBand(encodeBand(${WIDTH}, bandPixels(rgba, ${WIDTH}, from, to), ${QUALITY}, from, to), { shift: 3, carry: 5 });
+  }
+  if (r >= 0) times.push(Date.now() - t);
+}
+print(JSON.stringify({ times }));
+`;
+
+/** The single encode of the hermes-bands line, and the join: the placed bands concatenated. */
+const singleWorkload = `
+import { encodeJpeg, jpegHead, assembleStuffed } from './src/platform/raster/jpeg';
+import { bandCount, bandPixels, bandRows, encodeBand, placeBands, scanTail } from './src/platform/raster/jpegBands';
+import { photoLikeRgba } from './src/platform/raster/photoLike';
+
+const rgba = photoLikeRgba(${WIDTH}, ${HEIGHT}, 7);
+const none = new Uint8Array(0);
+const single = [];
+for (let r = -1; r < RUNS; r++) {
+  const t = Date.now();
+  encodeJpeg(${WIDTH}, ${HEIGHT}, rgba, ${QUALITY}, none);
+  if (r >= 0) single.push(Date.now() - t);
+}
+const n = bandCount(${HEIGHT}, PROCESSES * BANDS_PER_THREAD);
+const bands = [];
+for (let i = 0; i < n; i++) {
+  const [from, to] = bandRows(${HEIGHT}, n, i);
+  bands.push(encodeBand(${WIDTH}, bandPixels(rgba, ${WIDTH}, from, to), ${QUALITY}, from, to));
+}
+const { pieces, end } = placeBands(bands);
+pieces.push(scanTail(end));
+const join = [];
+for (let r = 0; r < RUNS; r++) {
+  const t = Date.now();
+  assembleStuffed(jpegHead(${WIDTH}, ${HEIGHT}, rgba, ${QUALITY}, none), pieces);
+  join.push(Date.now() - t);
+}
+print(JSON.stringify({ single, join }));
+`;
+
+function bundle(
+  dir: string,
+  name: string,
+  forHermes: boolean,
+  define: Record<string, string>,
+  contents = workload,
+): string {
   const file = join(dir, name);
   buildSync({
-    stdin: { contents: workload, resolveDir: root, loader: 'ts' },
+    stdin: { contents, resolveDir: root, loader: 'ts' },
     bundle: true,
     outfile: file,
     format: 'iife',
@@ -62,7 +123,7 @@ function bundle(dir: string, name: string, forHermes: boolean, warmup: number): 
     target: forHermes ? 'es2019' : 'node20',
     platform: forHermes ? 'neutral' : 'node',
     mainFields: ['main'],
-    define: { WARMUP: String(warmup) },
+    define,
     // jpeg-js returns a Node Buffer; Hermes has none, a Uint8Array copy is the equivalent.
     banner: forHermes
       ? { js: 'var Buffer = { from: function (a) { return new Uint8Array(a); } };' }
@@ -78,17 +139,31 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** The last line of a bench process's output, as JSON; undefined (and a failed exit) on error. */
+function lastJson<T>(
+  engine: string,
+  status: number | null,
+  stdout: string,
+  stderr: string,
+): T | undefined {
+  if (status !== 0) {
+    process.stderr.write(`${engine}: exit ${status}\n${stderr}`);
+    process.exitCode = 1;
+    return undefined;
+  }
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as T;
+}
+
 function run(engine: string, command: string, args: string[]): void {
   const r = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 20 });
-  if (r.status !== 0) {
-    process.stderr.write(`${engine}: exit ${r.status ?? r.signal}\n${r.stderr}`);
-    process.exitCode = 1;
-    return;
-  }
-  const { ours, theirs } = JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as {
-    ours: number[];
-    theirs: number[];
-  };
+  const result = lastJson<{ ours: number[]; theirs: number[] }>(
+    engine,
+    r.status,
+    r.stdout,
+    r.stderr,
+  );
+  if (!result) return;
+  const { ours, theirs } = result;
   const o = median(ours);
   const t = median(theirs);
   process.stdout.write(
@@ -122,16 +197,72 @@ async function runWorkers(): Promise<void> {
   );
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'jpeg-bench-'));
-try {
-  const hermesBundle = bundle(dir, 'hermes.js', true, 0);
-  const interpBundle = bundle(dir, 'interp.js', false, 0);
-  // The JIT gets one unmeasured run of each encoder so compilation is not timed.
-  const jitBundle = bundle(dir, 'jit.js', false, 1);
-  run('hermes', hermes, ['-O', hermesBundle]);
-  run('node-jitless', process.execPath, ['--jitless', interpBundle]);
-  run('node', process.execPath, [jitBundle]);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+function runAsync(
+  file: string,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(hermes, ['-O', file]);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
 }
-void runWorkers();
+
+/**
+ * What bands on several cores would give the phone's engine, estimated with Hermes CLI
+ * processes: one process encodes the whole picture alone, then PROCESSES processes at once each
+ * code and place their bands. The estimate is the slowest process's median plus the join (the
+ * pieces concatenated, timed in Hermes); the hand-off of pixels and bytes between runtimes is
+ * not in it, as no phone runtime for it exists yet (see src/platform/raster/js.ts).
+ */
+async function runHermesBands(dir: string, processes: number): Promise<void> {
+  const define = {
+    RUNS: String(RUNS),
+    PROCESSES: String(processes),
+    BANDS_PER_THREAD: String(BANDS_PER_THREAD),
+  };
+  const singleFile = bundle(dir, 'hermes-single.js', true, define, singleWorkload);
+  const s = await runAsync(singleFile);
+  const one = lastJson<{ single: number[]; join: number[] }>(
+    'hermes-bands single',
+    s.status,
+    s.stdout,
+    s.stderr,
+  );
+  const files = Array.from({ length: processes }, (_, k) =>
+    bundle(dir, `hermes-band${k}.js`, true, { ...define, PROCESS: String(k) }, bandWorkload),
+  );
+  const results = await Promise.all(files.map((f) => runAsync(f)));
+  const bands = results.map((r, k) =>
+    lastJson<{ times: number[] }>(`hermes-bands process ${k}`, r.status, r.stdout, r.stderr),
+  );
+  if (!one || bands.some((b) => !b)) return;
+  const slowest = Math.max(...bands.map((b) => median(b!.times)));
+  const join = median(one.join);
+  const single = median(one.single);
+  const estimate = slowest + join;
+  process.stdout.write(
+    `engine=hermes-bands processes=${processes} size=${WIDTH}x${HEIGHT} slowest_band_ms=${slowest} join_ms=${join} estimate_ms=${estimate} single_ms=${single} ratio_vs_single=${(single / estimate).toFixed(2)}\n`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'jpeg-bench-'));
+  try {
+    const hermesBundle = bundle(dir, 'hermes.js', true, { WARMUP: '0' });
+    const interpBundle = bundle(dir, 'interp.js', false, { WARMUP: '0' });
+    // The JIT gets one unmeasured run of each encoder so compilation is not timed.
+    const jitBundle = bundle(dir, 'jit.js', false, { WARMUP: '1' });
+    run('hermes', hermes, ['-O', hermesBundle]);
+    run('node-jitless', process.execPath, ['--jitless', interpBundle]);
+    run('node', process.execPath, [jitBundle]);
+    await runHermesBands(dir, 4);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  await runWorkers();
+}
+
+void main();

@@ -24,7 +24,7 @@ import {
 /** Below this many pixels a single-core encode (about 20 ms under the JIT) beats the hand-off. */
 export const MIN_PIXELS_FOR_WORKERS = 512 * 384;
 const DEFAULT_MAX_THREADS = 4;
-const BANDS_PER_THREAD = 4;
+export const BANDS_PER_THREAD = 4;
 /** Shared pixel memory is kept this long after an encode for the next one (see sharedPixels). */
 const SPARE_PIXELS_MS = 2000;
 
