@@ -24,7 +24,7 @@ import {
   walk,
   xyz,
 } from './boxes.testkit';
-import { _buildXyz, _iso, _splice, _u32, embed } from './geotag';
+import { _buildXyz, _iso, _splice, _u32, embed, embedOutcome } from './geotag';
 import { Mp4Geotag } from './Mp4Geotag';
 
 const WARSAW = { lat: 52.2297, lon: 21.0122, text: '+52.2297+021.0122/' };
@@ -37,8 +37,13 @@ let serial = 0;
 /** Writes `bytes` to a fresh real file, embeds Warsaw through `files`, returns result and bytes. */
 async function embedInFile(bytes: Uint8Array, files = nodeFiles) {
   const path = dir.file(`clip-${serial++}.mp4`, bytes);
-  const result = await embed(path, WARSAW.lat, WARSAW.lon, files);
-  return { result, after: new Uint8Array(readFileSync(path)), path };
+  const outcome = await embedOutcome(path, WARSAW.lat, WARSAW.lon, files);
+  return {
+    result: outcome.kind === 'ok',
+    outcome,
+    after: new Uint8Array(readFileSync(path)),
+    path,
+  };
 }
 
 describe('_iso writes ISO 6709 coordinates', () => {
@@ -262,13 +267,36 @@ describe('embed refuses every other layout and leaves the file byte-identical', 
   ];
 
   it.each(cases)('%s', async (_name, before) => {
-    const { result, after } = await embedInFile(before);
+    const { result, outcome, after } = await embedInFile(before);
     expect(result).toBe(false);
+    expect(outcome).toEqual({ kind: 'refused', rule: expect.stringMatching(/\w/) });
     expect(after).toEqual(before);
+  });
+
+  it.each(
+    (
+      [
+        ['an empty file', 'no movie box'],
+        ['a 7-byte file', 'no movie box'],
+        ['movie box before the media data', 'movie box is not the last box of the file'],
+        ['movie box with a 64-bit size', 'movie box with a 64-bit size'],
+        ['movie box with size 0', 'movie box running to the end of the file'],
+        ['top-level box past the end', 'runs past the end of the file'],
+        ['stray bytes at the end of the movie box', '5 stray bytes at the end of a box'],
+        ['movie box swallowing a following mdat', 'a top-level box inside the movie box at'],
+      ] as const
+    ).map(([name, rule]) => [name, rule, cases.find(([n]) => n === name)![1]] as const),
+  )('names the rule that refused %s: %s', async (_name, rule, before) => {
+    const { outcome } = await embedInFile(before);
+    expect(outcome).toEqual({ kind: 'refused', rule: expect.stringContaining(rule) });
   });
 
   it('a missing file is a failure, not an error', async () => {
     await expect(embed(join(__dirname, 'no-such.mp4'), 1, 2, nodeFiles)).resolves.toBe(false);
+    await expect(embedOutcome(join(__dirname, 'no-such.mp4'), 1, 2, nodeFiles)).resolves.toEqual({
+      kind: 'unreadable',
+      reason: expect.stringMatching(/^ENOENT/),
+    });
   });
 
   it.each([
@@ -280,6 +308,7 @@ describe('embed refuses every other layout and leaves the file byte-identical', 
     const before = movieFile(box('moov', [MVHD]));
     const path = dir.file(`bad-${serial++}.mp4`, before);
     expect(await embed(path, lat, lon, nodeFiles)).toBe(false);
+    expect(await embedOutcome(path, lat, lon, nodeFiles)).toEqual({ kind: 'badCoordinates' });
     expect(new Uint8Array(readFileSync(path))).toEqual(before);
   });
 });
@@ -332,8 +361,9 @@ describe('a failed rewrite gives the recording back', () => {
     ['shrinking, the overwrite fails midway', shrinking, 0, 50],
   ])('%s: the file ends byte-identical', async (_name, before, failAt, keep) => {
     const files = wrapRandomAccess(nodeFiles, (f) => failingWrite(f, failAt, keep));
-    const { result, after } = await embedInFile(before, files);
+    const { result, outcome, after } = await embedInFile(before, files);
     expect(result).toBe(false);
+    expect(outcome).toEqual({ kind: 'writeFailed', reason: expect.any(String), restored: true });
     expect(after).toEqual(before);
   });
 
@@ -424,8 +454,12 @@ describe('recordings made by ffmpeg', () => {
     const top = walk(before, 0, before.length, true);
     expect(top.map((b) => b.type)).toEqual(['ftyp', 'moov']);
     expect(children(top[1]).map((c) => c.type)).toContain('mdat');
-    const { result, after } = await embedInFile(before);
+    const { result, outcome, after } = await embedInFile(before);
     expect(result).toBe(false);
+    expect(outcome).toEqual({
+      kind: 'refused',
+      rule: expect.stringContaining('its size swallows the media'),
+    });
     expect(after).toEqual(before);
   });
 });

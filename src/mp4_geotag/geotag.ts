@@ -7,6 +7,41 @@
  */
 import { roundHalfAwayFromZero } from '../geo_stamp/format';
 import type { Files, RandomAccessFile } from '../platform/files/Files';
+import { logger, reasonOf } from '../shared/log';
+
+const log = logger('geotag');
+
+/**
+ * How tagging one video ended. Every variant but `ok` leaves the file as it was, except a
+ * `writeFailed` whose original could not be put back (`restored` false).
+ */
+export type GeotagOutcome =
+  | { readonly kind: 'ok' }
+  /** A coordinate outside its range, or no number: it would be written as text no reader parses. */
+  | { readonly kind: 'badCoordinates' }
+  /** The file could not be opened or read. */
+  | { readonly kind: 'unreadable'; readonly reason: string }
+  /** The layout rule that keeps this file from being edited in place. */
+  | { readonly kind: 'refused'; readonly rule: string }
+  | { readonly kind: 'writeFailed'; readonly reason: string; readonly restored: boolean };
+
+/** One line for a person: what happened and why. */
+export function describeGeotagOutcome(outcome: GeotagOutcome): string {
+  switch (outcome.kind) {
+    case 'ok':
+      return 'geotagged';
+    case 'badCoordinates':
+      return 'latitude or longitude out of range';
+    case 'unreadable':
+      return `the video could not be read: ${outcome.reason}`;
+    case 'refused':
+      return `layout not edited in place: ${outcome.rule}`;
+    case 'writeFailed':
+      return outcome.restored
+        ? `the write failed and the original movie box is back: ${outcome.reason}`
+        : `the write failed and the original could not be put back: ${outcome.reason}`;
+  }
+}
 
 /** Bytes appended one at a time; each entry is one byte value 0..255. */
 export type ByteBuilder = number[];
@@ -273,7 +308,7 @@ async function rewrite(
   original: Uint8Array,
   next: Uint8Array,
   length: number,
-): Promise<boolean> {
+): Promise<GeotagOutcome> {
   const g = original.length;
   try {
     if (next.length > g) await raf.write(start + g, next.subarray(g));
@@ -282,16 +317,18 @@ async function rewrite(
       if (!raf.truncate) throw new Error('cannot shorten the file');
       await raf.truncate(start + next.length);
     }
-    return true;
-  } catch {
+    return { kind: 'ok' };
+  } catch (error) {
     // A failed rewrite must not cost the recording: put the original movie box back.
+    const reason = reasonOf(error);
     try {
       await raf.write(start, original);
       if (raf.truncate) await raf.truncate(length);
-    } catch {
-      // Nothing more can be done; the result is false either way.
+      return { kind: 'writeFailed', reason, restored: true };
+    } catch (again) {
+      log.error('original movie box not restored', { reason: reasonOf(again) });
+      return { kind: 'writeFailed', reason, restored: false };
     }
-    return false;
   }
 }
 
@@ -302,28 +339,50 @@ function validCoordinates(lat: number, lon: number): boolean {
 }
 
 /**
- * Writes the location box for `lat`, `lon` into `file` in place. True when written; false for
- * every refused layout and every error, with the file as it was. Never rejects.
+ * Writes the location box for `lat`, `lon` into `file` in place, and says how that ended: `ok`, or
+ * why not, with the file as it was. Never rejects.
  */
+export async function embedOutcome(
+  file: string,
+  lat: number,
+  lon: number,
+  files: Files,
+): Promise<GeotagOutcome> {
+  const outcome = await tag(file, lat, lon, files);
+  if (outcome.kind === 'ok') log.info('geotagged', { file });
+  else
+    log.warn('not geotagged', { file, kind: outcome.kind, reason: describeGeotagOutcome(outcome) });
+  return outcome;
+}
+
+/** True when the location box has been written; false, with the file unchanged, otherwise. */
 export async function embed(
   file: string,
   lat: number,
   lon: number,
   files: Files,
 ): Promise<boolean> {
-  // A coordinate outside its range, or NaN, would be written as a text no reader can parse.
-  if (!validCoordinates(lat, lon)) return false;
+  return (await embedOutcome(file, lat, lon, files)).kind === 'ok';
+}
+
+async function tag(file: string, lat: number, lon: number, files: Files): Promise<GeotagOutcome> {
+  if (!validCoordinates(lat, lon)) return { kind: 'badCoordinates' };
   let raf: RandomAccessFile;
   try {
     raf = await files.openRandomAccess(file);
-  } catch {
-    return false;
+  } catch (error) {
+    return { kind: 'unreadable', reason: reasonOf(error) };
   }
   try {
     const length = await raf.length();
     const movie = await findMovieBox(raf, length);
     const original = await raf.read(movie.start, movie.size);
-    if (original.length !== movie.size) return false;
+    if (original.length !== movie.size) {
+      return {
+        kind: 'unreadable',
+        reason: `movie box read short: ${original.length} of ${movie.size} bytes`,
+      };
+    }
     let next = withLocation(original, _buildXyz(lat, lon));
     const gap = original.length - next.length;
     if (gap > 0 && !raf.truncate) {
@@ -331,16 +390,17 @@ export async function embed(
       // end. A gap below 8 bytes cannot hold a box, so the padding takes 8 and the file grows.
       next = _splice(next, next.length, next.length, freeBox(Math.max(gap, HEADER)));
     }
-    if (next.length > MAX_U32) return false;
+    if (next.length > MAX_U32) return { kind: 'refused', rule: 'movie box would exceed 4 GiB' };
     writeU32BE(next, 0, next.length);
     return await rewrite(raf, movie.start, original, next, length);
-  } catch {
-    return false;
+  } catch (error) {
+    if (error instanceof Refused) return { kind: 'refused', rule: error.message };
+    return { kind: 'unreadable', reason: reasonOf(error) };
   } finally {
     try {
       await raf.close();
-    } catch {
-      // A failed close does not change the result already decided.
+    } catch (error) {
+      log.debug('close failed after the result was decided', { file, reason: reasonOf(error) });
     }
   }
 }
