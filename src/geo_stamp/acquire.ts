@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock/Clock';
 import type { AddressRecord, Geocoder } from '../platform/geocoder/Geocoder';
 import type { LocationService, Position } from '../platform/location/Location';
+import { logger, reasonOf } from '../shared/log';
 import { withinTime } from '../shared/withinTime';
 import { type GeoFix, GpsUnavailable } from './types';
 
@@ -15,6 +16,8 @@ export const ADDRESS_LOOKUP_TIMEOUT_MS = 10_000;
 /** The oldest last-known position still accepted; exactly this age passes. */
 export const MAX_LAST_KNOWN_AGE_MICROS = 300_000_000;
 const MICROS_PER_MINUTE = 60_000_000;
+
+const log = logger('acquire');
 
 export interface AcquireDeps {
   location: LocationService;
@@ -46,8 +49,8 @@ async function addressOf(
     const records = await withinTime(lookup, timeoutMs, 'address lookup');
     if (records.length === 0) return undefined;
     return addressLineOf(records[0]);
-  } catch {
-    // A fix without an address is still evidence; the failure is not reported.
+  } catch (error) {
+    log.info('no address: a fix without one is still evidence', { reason: reasonOf(error) });
     return undefined;
   }
 }
@@ -74,7 +77,8 @@ export async function acquire(deps: AcquireDeps): Promise<GeoFix> {
     // Bounded here as well: not every platform honours its own time limit, and a request that
     // never settles must not hold the capture forever.
     position = await withinTime(location.currentPosition(timeoutMs), timeoutMs, 'current position');
-  } catch {
+  } catch (error) {
+    log.info('no current position; trying the last-known one', { reason: reasonOf(error) });
     position = undefined;
   }
 

@@ -20,7 +20,14 @@ import { loadNodePictureEngine } from '../platform/picture/node';
 import type { PictureEngine } from '../platform/picture/Picture';
 import { jsRaster } from '../platform/raster/js';
 import type { ExifBlock, ExifDirectory, ExifValue, RasterCodec } from '../platform/raster/Raster';
-import { burn, imageDescription, outputPathOf, setStampTags, type BurnDeps } from './burn';
+import {
+  burn,
+  burnOutcome,
+  imageDescription,
+  outputPathOf,
+  setStampTags,
+  type BurnDeps,
+} from './burn';
 import type { GeoFix } from './types';
 
 function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
@@ -300,6 +307,87 @@ describe('burn on Skia (CanvasKit) and the JPEG codec', () => {
       // A directory in the output's place: the write fails even for root.
       mkdirSync(photo + '.geo.jpg');
       await expect(burn(photo, fixOf(), deps)).resolves.toBe(photo);
+    });
+
+    it.each<[string, () => Promise<[string, Partial<BurnDeps>, GeoFix?]>, string, RegExp]>([
+      [
+        'an accuracy that is no number',
+        async () => [photoFile('s-nan.jpg'), {}, fixOf({ accuracy: NaN })],
+        'text',
+        /RangeError/,
+      ],
+      ['a missing file', async () => [join(dir, 's-missing.jpg'), {}], 'read', /^ENOENT/],
+      [
+        'a picture declaring too many pixels',
+        async () => {
+          const photo = join(dir, 's-bomb.png');
+          copyFileSync(join(__dirname, 'fixtures', 'bomb-20000x20000-header-only.png'), photo);
+          return [photo, {}];
+        },
+        'header',
+        /refusing to decode .*s-bomb\.png/,
+      ],
+      [
+        'no picture',
+        async () => [photoFile('s-text.jpg', new TextEncoder().encode('no picture here')), {}],
+        'decode',
+        /./,
+      ],
+      [
+        'a decoder that fails',
+        async () => [
+          photoFile('s-decode.jpg'),
+          {
+            picture: Object.create(engine, {
+              decode: { value: () => Promise.reject(new Error('corrupt')) },
+            }),
+          },
+        ],
+        'decode',
+        /corrupt/,
+      ],
+      [
+        'a read-back without data',
+        async () => [
+          photoFile('s-nodata.jpg'),
+          { picture: fakePictureEngine({ size: { width: 8, height: 8 }, pixels: () => null }) },
+        ],
+        'readBack',
+        /no pixel data/,
+      ],
+      [
+        'an encoder that fails',
+        async () => [
+          photoFile('s-encode.jpg'),
+          {
+            raster: {
+              ...jsRaster,
+              encodeJpeg: () => {
+                throw new Error('encoder out of memory');
+              },
+            },
+          },
+        ],
+        'encode',
+        /encoder out of memory/,
+      ],
+      [
+        'an output that cannot be written',
+        async () => {
+          const photo = photoFile('s-blocked.jpg');
+          mkdirSync(photo + '.geo.jpg');
+          return [photo, {}];
+        },
+        'write',
+        /a directory/,
+      ],
+    ])('names the stage for %s', async (_what, arrange, stage, reason) => {
+      const [photo, overrides, fix] = await arrange();
+      await expect(burnOutcome(photo, fix ?? fixOf(), { ...deps, ...overrides })).resolves.toEqual({
+        kind: 'failed',
+        stage,
+        reason: expect.stringMatching(reason),
+      });
     });
 
     it('for an encoder that fails, releasing everything', async () => {

@@ -7,8 +7,40 @@ import type { PictureEngine } from '../platform/picture/Picture';
 import type { ExifBlock, RasterCodec } from '../platform/raster/Raster';
 import { _two, roundHalfAwayFromZero } from './format';
 import { checkPictureHeader } from './pictureHeader';
-import { _renderStamp, accuracyText, releaseStampObjects, type RenderedStamp } from './stamp';
+import { logger, reasonOf } from '../shared/log';
+import {
+  _renderStamp,
+  accuracyText,
+  releaseStampObjects,
+  type RenderedStamp,
+  type RenderStage,
+} from './stamp';
 import type { GeoFix } from './types';
+
+const log = logger('burn');
+
+/**
+ * Where a stamp failed: the fix's text, reading the photo, its declared size (`header`), decoding,
+ * drawing, rasterising, reading the pixels back, encoding the JPEG, writing it.
+ */
+export type BurnStage = RenderStage | 'header' | 'encode' | 'write';
+
+export type BurnOutcome =
+  | { readonly kind: 'ok'; readonly file: string }
+  | { readonly kind: 'failed'; readonly stage: BurnStage; readonly reason: string };
+
+/** One line for a person: what happened and why. */
+export function describeBurnOutcome(outcome: BurnOutcome): string {
+  return outcome.kind === 'ok' ? 'stamped' : `${outcome.stage}: ${outcome.reason}`;
+}
+
+/** A photo refused before decoding for the size or format its header declares. */
+class PictureRefused extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'PictureRefused';
+  }
+}
 
 export interface BurnDeps {
   readonly files: Files;
@@ -81,8 +113,10 @@ export function setStampTags(exif: ExifBlock, fix: GeoFix): void {
   ];
   try {
     for (const step of steps) step();
-  } catch {
-    // The stamp carries the same data visibly; a photo with fewer tags beats none.
+  } catch (error) {
+    log.warn('EXIF tags cut short; the photo is written with those set so far', {
+      reason: reasonOf(error),
+    });
   }
 }
 
@@ -95,7 +129,7 @@ function withPictureSizeCheck(files: Files): Files {
     async readAll(path) {
       const bytes = await files.readAll(path);
       const header = checkPictureHeader(bytes);
-      if (!header.ok) throw new Error(`refusing to decode ${path}: ${header.reason}`);
+      if (!header.ok) throw new PictureRefused(`refusing to decode ${path}: ${header.reason}`);
       return bytes;
     },
     writeAll: (path, bytes) => files.writeAll(path, bytes),
@@ -105,14 +139,32 @@ function withPictureSizeCheck(files: Files): Files {
   };
 }
 
-export async function burn(file: string, fix: GeoFix, deps: BurnDeps): Promise<string> {
+/** The stamped photo beside the captured one, or the stage that failed and why. Never rejects. */
+export async function burnOutcome(file: string, fix: GeoFix, deps: BurnDeps): Promise<BurnOutcome> {
+  const outcome = await stampPhoto(file, fix, deps);
+  if (outcome.kind === 'ok') log.info('stamped', { file: outcome.file });
+  else log.warn('not stamped', { file, stage: outcome.stage, reason: outcome.reason });
+  return outcome;
+}
+
+async function stampPhoto(file: string, fix: GeoFix, deps: BurnDeps): Promise<BurnOutcome> {
+  let stage: BurnStage = 'text';
+  const failed = (error: unknown): BurnOutcome => ({
+    kind: 'failed',
+    stage: error instanceof PictureRefused ? 'header' : stage,
+    reason: error instanceof PictureRefused ? error.message : reasonOf(error),
+  });
   let stamp: RenderedStamp | null;
   try {
-    stamp = await _renderStamp(file, fix, { ...deps, files: withPictureSizeCheck(deps.files) });
-  } catch {
-    return file;
+    stamp = await _renderStamp(file, fix, {
+      ...deps,
+      files: withPictureSizeCheck(deps.files),
+      onStage: (next) => (stage = next),
+    });
+  } catch (error) {
+    return failed(error);
   }
-  if (stamp === null) return file;
+  if (stamp === null) return { kind: 'failed', stage: 'readBack', reason: 'no pixel data' };
 
   let released = false;
   const release = (): void => {
@@ -121,17 +173,25 @@ export async function burn(file: string, fix: GeoFix, deps: BurnDeps): Promise<s
     releaseStampObjects(deps.picture, stamp);
   };
   try {
+    stage = 'encode';
     const image = deps.raster.fromRgba(stamp.width, stamp.height, stamp.rgba);
     setStampTags(image.exif, fix);
     const jpeg = deps.raster.encodeJpeg(image, JPEG_QUALITY);
     release();
+    stage = 'write';
     const output = outputPathOf(file);
     // writeAll replaces the output in one step: a failure keeps an earlier output whole.
     await deps.files.writeAll(output, jpeg);
-    return output;
-  } catch {
-    return file;
+    return { kind: 'ok', file: output };
+  } catch (error) {
+    return failed(error);
   } finally {
     release();
   }
+}
+
+/** The stamped photo, or the photo itself on any failure; never rejects. */
+export async function burn(file: string, fix: GeoFix, deps: BurnDeps): Promise<string> {
+  const outcome = await burnOutcome(file, fix, deps);
+  return outcome.kind === 'ok' ? outcome.file : file;
 }

@@ -1,5 +1,8 @@
 import type { Compass, CompassSubscription, HeadingEvent } from '../platform/compass/Compass';
+import { logger, reasonOf } from '../shared/log';
 import { roundHalfAwayFromZero } from './format';
+
+const log = logger('compass');
 
 /** Most recent headings in degrees, oldest first; the same array for the whole run. */
 const _compHead: number[] = [];
@@ -37,8 +40,8 @@ export function startCompass(compass: Compass): void {
   try {
     sub = compass.watchHeading(onHeading, onError);
     if (sub) _compSub = sub;
-  } catch {
-    // No heading this run: fixes simply go without an azimuth.
+  } catch (error) {
+    log.info('compass not started: fixes go without an azimuth', { reason: reasonOf(error) });
   }
 }
 
@@ -49,8 +52,10 @@ export function stopCompass(): void {
   if (sub) {
     try {
       sub.cancel();
-    } catch {
-      // The subscription is dropped either way; nothing more can be done about it.
+    } catch (error) {
+      log.debug('cancel failed; the subscription is dropped either way', {
+        reason: reasonOf(error),
+      });
     }
   }
   _compHead.length = 0;

@@ -12,14 +12,22 @@ import type {
   TextLayout,
   TextStyle,
 } from '../platform/picture/Picture';
+import { logger, reasonOf } from '../shared/log';
 import { dirName } from './compass';
 import { _two, roundHalfAwayFromZero } from './format';
 import type { GeoFix, LocalDateTime } from './types';
 
+const log = logger('stamp');
+
 export interface RenderDeps {
   readonly files: Files;
   readonly picture: PictureEngine;
+  /** Told each step as it begins, so a failure can be put down to the step it happened in. */
+  readonly onStage?: (stage: RenderStage) => void;
 }
+
+/** The steps of rendering a stamp, in order. */
+export type RenderStage = 'text' | 'read' | 'decode' | 'draw' | 'rasterise' | 'readBack';
 
 /**
  * A rendered photo. The three engine objects stay alive so that the caller can release them once
@@ -129,8 +137,10 @@ export function releaseStampObjects(
   for (const step of steps) {
     try {
       step();
-    } catch {
-      // A failed release cannot change the outcome of the stamp.
+    } catch (error) {
+      log.debug('release failed; it cannot change the outcome of the stamp', {
+        reason: reasonOf(error),
+      });
     }
   }
 }
@@ -146,8 +156,11 @@ export async function _renderStamp(
   deps: RenderDeps,
 ): Promise<RenderedStamp | null> {
   const { files, picture } = deps;
+  const stage = deps.onStage ?? (() => {});
   // Before any engine object exists: a fix that cannot be written makes nothing to release.
+  stage('text');
   const text = _stampLines(fix).join('\n');
+  stage('read');
   const bytes = await files.readAll(file);
 
   let decoded: DecodedPicture | undefined;
@@ -157,9 +170,11 @@ export async function _renderStamp(
   let rendered: RenderedPicture | undefined;
   let handedOver = false;
   try {
+    stage('decode');
     decoded = await picture.decode(bytes);
     const { width, height } = decoded;
 
+    stage('draw');
     surface = picture.beginDrawing();
     surface.drawPicture(decoded, 0, 0);
 
@@ -172,7 +187,9 @@ export async function _renderStamp(
 
     drawing = picture.endDrawing(surface);
     surface = undefined;
+    stage('rasterise');
     rendered = await picture.rasterise(drawing, width, height);
+    stage('readBack');
     const rgba = await picture.readPixels(rendered);
     if (rgba === null) return null;
     handedOver = true;
@@ -182,15 +199,19 @@ export async function _renderStamp(
       // A drawing cut short still holds a recorder; end it so it can be freed.
       try {
         drawing = picture.endDrawing(surface);
-      } catch {
-        // Nothing more can be freed of it.
+      } catch (error) {
+        log.debug('a drawing cut short could not be ended; nothing more of it can be freed', {
+          reason: reasonOf(error),
+        });
       }
     }
     if (layout) {
       try {
         picture.releaseText(layout);
-      } catch {
-        // The text layout is no part of the result.
+      } catch (error) {
+        log.debug('text layout not released; it is no part of the result', {
+          reason: reasonOf(error),
+        });
       }
     }
     if (!handedOver) releaseStampObjects(picture, { decoded, rendered, drawing });
