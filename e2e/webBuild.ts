@@ -15,8 +15,17 @@ export interface WebBuild {
   readonly token: string;
 }
 
+export interface BuildOptions {
+  /** Folder under artifacts/e2e; `web` unless given. */
+  readonly name?: string;
+  /** Drop Metro's cache first. Only a test of the cache itself builds on a warm one. */
+  readonly clear?: boolean;
+  /** The upload server's port to point at; a free one unless given. */
+  readonly uploadPort?: number;
+}
+
 /** A throw-away token in the upload token's form. */
-function testToken(): string {
+export function testToken(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789-';
   return Array.from(randomBytes(14), (b) => alphabet[b % alphabet.length]).join('');
 }
@@ -25,12 +34,16 @@ function testToken(): string {
  * Exports the web app pointed at a local upload server on a free port. The settings are build
  * settings, as on the phone, so the port and token are chosen before the build.
  */
-export async function buildWebApp(): Promise<WebBuild> {
+export async function buildWebApp({
+  name = 'web',
+  clear = true,
+  uploadPort: port,
+}: BuildOptions = {}): Promise<WebBuild> {
   prepareWeb();
-  const dir = join(ARTIFACTS, 'web');
+  const dir = join(ARTIFACTS, name);
   await rm(dir, { recursive: true, force: true });
   await mkdir(ARTIFACTS, { recursive: true });
-  const uploadPort = await freePort();
+  const uploadPort = port ?? (await freePort());
   const token = testToken();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -38,8 +51,8 @@ export async function buildWebApp(): Promise<WebBuild> {
     ZELM_UPLOAD_URL: `https://127.0.0.1:${uploadPort}`,
     ZELM_UPLOAD_TOKEN: token,
   };
-  // --clear: the settings are inlined at bundling, so a cached bundle would carry the old ones.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir];
+  if (clear) args.push('--clear');
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
