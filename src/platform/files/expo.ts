@@ -1,6 +1,9 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { logger, reasonOf } from '../../shared/log';
 import { type Files, NotARegularFile, type RandomAccessFile } from './Files';
+
+const log = logger('files');
 
 const DEFAULT_CHUNK = 256 * 1024;
 
@@ -67,8 +70,11 @@ export const expoFiles: Files = {
     } catch (error) {
       try {
         if (temporary.exists) temporary.delete();
-      } catch {
-        // A leftover temporary costs only space; the write's own error is the one to report.
+      } catch (cleanup) {
+        log.debug('temporary left behind; it costs only space, the write error is reported', {
+          path,
+          reason: reasonOf(cleanup),
+        });
       }
       throw error;
     }

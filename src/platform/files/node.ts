@@ -3,7 +3,10 @@ import { constants, type Stats } from 'node:fs';
 import { type FileHandle, lstat, open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
+import { logger, reasonOf } from '../../shared/log';
 import { type Files, NotARegularFile, type RandomAccessFile } from './Files';
+
+const log = logger('files');
 
 const DEFAULT_CHUNK = 256 * 1024;
 
@@ -46,13 +49,20 @@ async function syncDirectory(dir: string): Promise<void> {
   let handle: FileHandle;
   try {
     handle = await open(dir, constants.O_RDONLY);
-  } catch {
+  } catch (error) {
+    log.debug('directory not opened for sync; the OS decides when the rename is durable', {
+      dir,
+      reason: reasonOf(error),
+    });
     return;
   }
   try {
     await handle.sync();
-  } catch {
-    // Some file systems refuse fsync on a directory; the rename itself has been made.
+  } catch (error) {
+    log.debug('directory sync refused by the file system; the rename itself has been made', {
+      dir,
+      reason: reasonOf(error),
+    });
   } finally {
     await handle.close();
   }

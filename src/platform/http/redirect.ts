@@ -1,3 +1,4 @@
+import { reasonOf } from '../../shared/log';
 import { MAX_REDIRECTS } from './Http';
 
 /**
@@ -31,8 +32,10 @@ export function redirectTarget(
   let next: URL;
   try {
     next = new URL(location, from);
-  } catch {
-    return new HttpRedirectRefused('a redirect to an address that does not parse');
+  } catch (error) {
+    return new HttpRedirectRefused(
+      `a redirect to an address that does not parse (${reasonOf(error)})`,
+    );
   }
   if (next.protocol !== 'https:') {
     return new HttpRedirectRefused(`a redirect to a non-https target ${next.origin}`);

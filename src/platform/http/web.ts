@@ -1,6 +1,9 @@
+import { logger, reasonOf } from '../../shared/log';
 import { isOpfsPath, opfsFile } from '../files/web';
 import { type HttpBody, type HttpClient, type HttpPostRequest, HttpTimeout } from './Http';
 import { HttpRedirectRefused } from './redirect';
+
+const log = logger('http');
 
 // XMLHttpRequest.readyState once the status line and headers are in.
 const HEADERS_RECEIVED = 2;
@@ -33,7 +36,9 @@ function answeredFrom(responseUrl: string, origin: string): string {
   if (responseUrl === '') return origin;
   try {
     return new URL(responseUrl).origin;
-  } catch {
+  } catch (error) {
+    // An answer from an address that does not parse matches no origin, so it fails the check.
+    log.debug('answer from an unparsable address', { reason: reasonOf(error) });
     return 'null';
   }
 }
