@@ -4,6 +4,10 @@ import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
 
+import { logger, reasonOf } from '../src/shared/log';
+
+const log = logger('server');
+
 export interface ServerCertificate {
   readonly cert: string;
   readonly key: string;
@@ -27,7 +31,11 @@ async function readExisting(certPath: string, keyPath: string) {
     const validTo = Date.parse(new X509Certificate(cert).validTo);
     if (!(validTo - Date.now() > RENEW_BEFORE_MS)) return null;
     return { cert, key };
-  } catch {
+  } catch (error) {
+    log.info('no usable certificate kept; a new one is made', {
+      certPath,
+      reason: reasonOf(error),
+    });
     return null;
   }
 }

@@ -7,6 +7,7 @@ import {
   DEFAULT_PORT,
   startServer,
 } from './server';
+import { setLogLevel } from '../src/shared/log';
 import { TOKEN_FORM } from '../src/uploader/protocol';
 import { VIEWER_TOKEN_FORM } from './validate';
 
@@ -29,6 +30,8 @@ function integerSetting(name: string, fallback: number, min: number, max: number
 }
 
 async function main(): Promise<void> {
+  // A development server says what it refused and why, unless ZELM_LOG asks otherwise.
+  if (setting('ZELM_LOG') === undefined) setLogLevel('info');
   const token = setting('ZELM_UPLOAD_TOKEN');
   if (token === undefined || !TOKEN_FORM.test(token)) {
     throw new Error('set ZELM_UPLOAD_TOKEN to 14 characters of a-z, 0-9 and "-"');

@@ -18,7 +18,10 @@ import {
   UPLOAD_PATH,
   type UploadHeaders,
 } from '../src/uploader/protocol';
+import { logger, reasonOf } from '../src/shared/log';
 import { declaredLength, VIEWER_TOKEN_FORM } from './validate';
+
+const log = logger('server');
 
 export interface ServerOptions {
   /** The upload token the app must send; 14 characters of a-z, 0-9 and "-". */
@@ -187,8 +190,11 @@ async function readSidecars(dir: string): Promise<Sidecar[]> {
   for (const name of names) {
     try {
       shots.push(JSON.parse(await readFile(join(dir, name), 'utf8')) as Sidecar);
-    } catch {
-      // A sidecar being written or damaged is left out of the page rather than breaking it.
+    } catch (error) {
+      log.warn('sidecar left out of the listing: being written or damaged', {
+        file: name,
+        reason: reasonOf(error),
+      });
     }
   }
   return shots.sort((a, b) => b.receivedAt.localeCompare(a.receivedAt));
@@ -246,6 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
     allowOrigin(req, res);
     const refuse = (status: number, error: string) => {
+      log.info('upload refused', { status, error });
       // Read what arrives meanwhile so the client sees the answer rather than a reset.
       req.resume();
       send(res, status, { error }, true);
@@ -278,8 +285,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       } else {
         await pipeline(req, counter, sink);
       }
-    } catch {
+    } catch (error) {
       // The client gone, a body cut short or a disk that refused part way: nothing is kept.
+      log.warn('upload not stored', { file, diskFailed, reason: reasonOf(error) });
       await rm(partPath, { force: true });
       if (diskFailed) send(res, 500, { error: 'store failed' }, true);
       else send(res, 400, { error: 'body incomplete' }, true);
@@ -315,7 +323,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await rename(partPath, finalPath);
       if (step === 'publish') throw new Error('injected store failure');
       await rename(sidecarPart, sidecarPath);
-    } catch {
+    } catch (error) {
+      log.error('upload not stored: every file it made is removed', {
+        file,
+        reason: reasonOf(error),
+      });
       await Promise.all(
         [partPath, sidecarPart, finalPath, sidecarPath].map((path) => rm(path, { force: true })),
       );
@@ -335,7 +347,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     let size: number;
     try {
       size = (await stat(path)).size;
-    } catch {
+    } catch (error) {
+      log.debug('file asked for is not there', { file: name, reason: reasonOf(error) });
       send(res, 404, { error: 'not found' });
       return;
     }
@@ -425,7 +438,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const server = createServer({ cert: certificate.cert, key: certificate.key }, (req, res) => {
-    handle(req, res).catch(() => {
+    handle(req, res).catch((error: unknown) => {
+      log.error('request failed', {
+        path: (req.url ?? '/').split('?')[0],
+        reason: reasonOf(error),
+      });
       if (!res.headersSent) send(res, 500, { error: 'server error' }, true);
       else res.destroy();
     });

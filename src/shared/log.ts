@@ -135,7 +135,8 @@ export function reasonOf(error: unknown): string {
   const label = typeof code === 'string' ? code : typeof name === 'string' ? name : 'Error';
   if (name === 'SyntaxError' || typeof message !== 'string' || message === '') return label;
   const text = message.length > MAX_REASON ? message.slice(0, MAX_REASON) + '…' : message;
-  return mask(`${label}: ${text}`);
+  // Node's own messages already open with their code ("ENOENT: no such file…").
+  return mask(text.startsWith(label) ? text : `${label}: ${text}`);
 }
 
 export function logger(context: string): Logger {
