@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { GeoFix } from '../geo_stamp/types';
 import { fakeCamera } from '../platform/camera/fake';
+import type { UploadOutcome } from '../uploader/outcome';
 import type { RootStackParamList } from './navigation';
 import {
   GEOTAGGED,
@@ -11,6 +12,8 @@ import {
   PHOTO_BUTTON_A11Y,
   RETRY,
   RETRY_FAILED,
+  RETRY_NOT_CONFIGURED,
+  RETRY_TOKEN_REFUSED,
   RETRY_OK,
   RETRY_SENDING,
   UPLOADED,
@@ -39,6 +42,7 @@ async function captureAndOpen(options: {
   embed?: boolean;
   uploaded?: boolean;
   send?: AppServices['send'];
+  sendOutcome?: AppServices['sendOutcome'];
 }): Promise<Opened> {
   const isVideo = options.isVideo ?? false;
   const stages = fakeStages(
@@ -50,7 +54,10 @@ async function captureAndOpen(options: {
     },
     fakeCamera(['/dcim/p1.jpg'], ['/dcim/v1.mp4']),
   );
-  const services = fakeServices(stages, options.send ? { send: options.send } : {});
+  const services = fakeServices(stages, {
+    ...(options.send ? { send: options.send } : {}),
+    ...(options.sendOutcome ? { sendOutcome: options.sendOutcome } : {}),
+  });
   const nav = createNavigationContainerRef<RootStackParamList>();
   renderApp(services, nav);
   fireEvent.press(await screen.findByLabelText(isVideo ? VIDEO_BUTTON_A11Y : PHOTO_BUTTON_A11Y));
@@ -189,6 +196,47 @@ describe('upload retry', () => {
     expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
     await back(nav);
     await reopen(nav);
+    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+  });
+
+  it.each<[string, UploadOutcome, string]>([
+    [
+      'a missing setting',
+      {
+        kind: 'settings',
+        problem: 'ZELM_UPLOAD_URL is not set',
+        faults: [
+          { setting: 'ZELM_UPLOAD_URL', fault: 'missing', text: 'ZELM_UPLOAD_URL is not set' },
+        ],
+      },
+      RETRY_NOT_CONFIGURED,
+    ],
+    [
+      'a malformed token',
+      {
+        kind: 'settings',
+        problem: 'ZELM_UPLOAD_TOKEN must be exactly 14 characters',
+        faults: [
+          { setting: 'ZELM_UPLOAD_TOKEN', fault: 'malformed', text: 'ZELM_UPLOAD_TOKEN must…' },
+        ],
+      },
+      RETRY_NOT_CONFIGURED,
+    ],
+    ['a 401', { kind: 'tokenRefused', status: 401 }, RETRY_TOKEN_REFUSED],
+    ['a 403', { kind: 'tokenRefused', status: 403 }, RETRY_TOKEN_REFUSED],
+    ['no network', { kind: 'network', reason: 'ECONNREFUSED' }, RETRY_FAILED],
+    ['a timeout', { kind: 'timeout', reason: 'no response within 300000 ms' }, RETRY_FAILED],
+    ['a status 500', { kind: 'refused', status: 500 }, RETRY_FAILED],
+  ])('after %s says so in the same place, and keeps the button', async (_what, outcome, text) => {
+    const sendOutcome: AppServices['sendOutcome'] = async () => outcome;
+    await captureAndOpen({ sendOutcome });
+    fireEvent.press(retryButton());
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    for (const other of [RETRY_FAILED, RETRY_NOT_CONFIGURED, RETRY_TOKEN_REFUSED]) {
+      if (other !== text) expect(screen.queryByText(other)).toBeNull();
+    }
+    expect(screen.getByText(RETRY)).toBeTruthy();
     expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
   });
 

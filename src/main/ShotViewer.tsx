@@ -15,6 +15,8 @@ import { dirName } from '../geo_stamp/compass';
 import { roundHalfAwayFromZero } from '../geo_stamp/format';
 import { _fmtTs } from '../geo_stamp/stamp';
 import type { GeoFix } from '../geo_stamp/types';
+import { logger, reasonOf } from '../shared/log';
+import type { UploadOutcome } from '../uploader/outcome';
 import type { RootStackParamList } from './navigation';
 import {
   coordinatesLine,
@@ -26,8 +28,10 @@ import {
   RETRY,
   RETRY_A11Y,
   RETRY_FAILED,
+  RETRY_NOT_CONFIGURED,
   RETRY_OK,
   RETRY_SENDING,
+  RETRY_TOKEN_REFUSED,
   UPLOADED,
   uploadProgressText,
   VIDEO_NOTE_1,
@@ -42,6 +46,25 @@ import { COLORS } from './theme';
 import { ZoomView } from './ZoomView';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const log = logger('details');
+
+/**
+ * What the retry says once done. A fault of the settings or a refused token is named, because
+ * blaming the connection would send a site worker to the wrong fix; all else is the connection.
+ */
+export function retryMessage(outcome: UploadOutcome): string {
+  switch (outcome.kind) {
+    case 'ok':
+      return RETRY_OK;
+    case 'settings':
+      return RETRY_NOT_CONFIGURED;
+    case 'tokenRefused':
+      return RETRY_TOKEN_REFUSED;
+    default:
+      return RETRY_FAILED;
+  }
+}
 
 /** Row 1: "52.22977, 21.01178   ±8 m". */
 export function positionText(fix: GeoFix): string {
@@ -72,21 +95,23 @@ export function ShotViewer({
   const _resend = useCallback(async () => {
     if (shot === undefined || sending) return;
     dispatch({ type: 'retryStarted', id: shot.id });
-    let result: boolean;
+    let outcome: UploadOutcome;
     try {
-      result = await services.send(shot.file, shot.fix, shot.isVideo, (sent, total) =>
+      outcome = await services.sendOutcome(shot.file, shot.fix, shot.isVideo, (sent, total) =>
         dispatch({ type: 'retryProgress', id: shot.id, progress: { sent, total } }),
       );
-    } catch {
-      // The upload client reports failure as false; a throw is the same failure, and must not
-      // leave the button spinning.
-      result = false;
+    } catch (error) {
+      // The upload never raises; a throw is a failure all the same, and must not leave the
+      // button spinning.
+      log.warn('retry threw; counted as not sent', { reason: reasonOf(error) });
+      outcome = { kind: 'network', reason: reasonOf(error) };
     }
+    const result = outcome.kind === 'ok';
     // The store outlives this screen: an accepted upload counts even when the screen has closed
     // meanwhile, so the list never offers to send the file again. The message is this screen's
     // own, and React drops it when the screen is gone.
     dispatch({ type: 'retryEnded', id: shot.id, uploaded: result });
-    pushSnack(result ? RETRY_OK : RETRY_FAILED);
+    pushSnack(retryMessage(outcome));
   }, [services, shot, sending, dispatch, pushSnack]);
 
   if (shot === undefined) return null;

@@ -1,5 +1,6 @@
 import { type GeoFix, GpsUnavailable } from '../geo_stamp/types';
 import { ALBUM, GalleryError } from '../platform/gallery/Gallery';
+import { logger, reasonOf } from '../shared/log';
 import {
   BUSY_BURN,
   BUSY_EMBED,
@@ -13,6 +14,8 @@ import {
   UNEXPECTED_PREFIX,
 } from './texts';
 import { type CaptureHost, type CaptureStages, newShotId, type Shot } from './types';
+
+const log = logger('capture');
 
 /**
  * Drives one photo or video from the camera through position, tagging, gallery and upload to a
@@ -45,7 +48,8 @@ export class CaptureWorkflow {
     let pending;
     try {
       pending = await this.stages.pendingCapture();
-    } catch {
+    } catch (error) {
+      log.warn('no pending capture could be read; nothing to resume', { reason: reasonOf(error) });
       return;
     }
     if (pending) await this.process(pending.path, pending.isVideo);
@@ -56,8 +60,11 @@ export class CaptureWorkflow {
     let captured: string | null;
     try {
       captured = isVideo ? await stages.captureVideo() : await stages.capturePhoto();
-    } catch {
-      // A camera failure ends the run before anything has changed on screen.
+    } catch (error) {
+      log.warn('camera failed; the run ends before anything changed on screen', {
+        video: isVideo,
+        reason: reasonOf(error),
+      });
       return;
     }
     if (captured === null || captured === undefined) return;

@@ -54,6 +54,9 @@ export const RETRY_SENDING = 'Wysyłanie…';
 export const RETRY_A11Y = 'Wyślij ponownie na serwer ZELM';
 export const RETRY_OK = 'Wysłano na serwer ZELM';
 export const RETRY_FAILED = 'Nadal się nie udało — sprawdź połączenie z internetem';
+export const RETRY_NOT_CONFIGURED =
+  'Brak adresu serwera lub tokenu w ustawieniach aplikacji — nie wysłano.';
+export const RETRY_TOKEN_REFUSED = 'Serwer odrzucił token wysyłania — nie wysłano.';
 
 /** "Zdjęcie, 52.22977, 21.01178": what a screen reader says for a grid tile. */
 export function tileA11yLabel(isVideo: boolean, coordinates: string): string {

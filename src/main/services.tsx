@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { GeoFix } from '../geo_stamp/types';
 import type { PictureDisplay } from '../platform/display/Display';
+import type { UploadOutcome } from '../uploader/outcome';
 import type { CaptureStages, UploadProgress } from './types';
 
 /** Everything the screens ask of the phone and the engines; tests hand in fakes. */
@@ -15,6 +16,13 @@ export interface AppServices {
   openLocationSettings(): void;
   /** The upload retry of the details screen; true when the server accepted the file. */
   send(file: string, fix: GeoFix, isVideo: boolean, onProgress?: UploadProgress): Promise<boolean>;
+  /** The same upload, saying why it failed: the details screen names a fault of the settings. */
+  sendOutcome(
+    file: string,
+    fix: GeoFix,
+    isVideo: boolean,
+    onProgress?: UploadProgress,
+  ): Promise<UploadOutcome>;
   /** Where the screens' image elements load a media file from. */
   readonly display: PictureDisplay;
 }

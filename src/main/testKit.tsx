@@ -6,6 +6,7 @@ import { makeFix } from '../testing/fixtures';
 import { fakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { fakeDisplay } from '../platform/display/fake';
 import { fakeGallery, type FakeGallery } from '../platform/gallery/fake';
+import type { UploadOutcome } from '../uploader/outcome';
 import { AppShell } from './AppShell';
 import type { RootStackParamList } from './navigation';
 import type { AppServices } from './services';
@@ -69,16 +70,26 @@ export interface TestServices extends AppServices {
 
 export function fakeServices(
   stages: TestStages = fakeStages(),
-  overrides: Partial<Pick<AppServices, 'send' | 'openLocationSettings' | 'display'>> = {},
+  overrides: Partial<
+    Pick<AppServices, 'send' | 'sendOutcome' | 'openLocationSettings' | 'display'>
+  > = {},
 ): TestServices {
   const calls: string[] = [];
+  const send = overrides.send ?? stages.send;
+  // Without an outcome of its own, a false from `send` stands for a network failure, the case
+  // the screens treat as the common one.
+  const sendOutcome: AppServices['sendOutcome'] = async (file, fix, isVideo, onProgress) =>
+    (await send(file, fix, isVideo, onProgress))
+      ? { kind: 'ok' }
+      : ({ kind: 'network', reason: 'fake send answered false' } satisfies UploadOutcome);
   return {
     stages,
     calls,
     startCompass: () => void calls.push('startCompass'),
     stopCompass: () => void calls.push('stopCompass'),
     openLocationSettings: () => void calls.push('openLocationSettings'),
-    send: stages.send,
+    send,
+    sendOutcome,
     display: fakeDisplay(),
     ...overrides,
   } satisfies TestServices;

@@ -55,7 +55,15 @@ describe('one wiring over a platform', () => {
 
   it('reads the upload settings at each upload, so a missing one is a failed upload', async () => {
     const { bundle, http } = platform({ url: undefined, token: undefined });
-    await expect(appServicesOf(bundle).send(PHOTO, makeFix(), false)).resolves.toBe(false);
+    const services = appServicesOf(bundle);
+    await expect(services.send(PHOTO, makeFix(), false)).resolves.toBe(false);
+    await expect(services.sendOutcome(PHOTO, makeFix(), false)).resolves.toMatchObject({
+      kind: 'settings',
+      faults: [
+        { setting: 'ZELM_UPLOAD_URL', fault: 'missing' },
+        { setting: 'ZELM_UPLOAD_TOKEN', fault: 'missing' },
+      ],
+    });
     expect(http.requests).toHaveLength(0);
   });
 });

@@ -4,10 +4,13 @@ import { azimuthNow, startCompass, stopCompass } from '../geo_stamp/compass';
 import { Mp4Geotag } from '../mp4_geotag/Mp4Geotag';
 import type { Platform } from '../platform/Platform';
 import { jsRaster } from '../platform/raster/js';
+import { logger, reasonOf } from '../shared/log';
 import { parseUploadSettings } from '../uploader/settings';
 import { Uploader, type UploadDeps } from '../uploader/Uploader';
 import type { AppServices } from './services';
 import type { CaptureStages } from './types';
+
+const log = logger('wiring');
 
 /** The engines over one platform's services: the app's only wiring, for every build. */
 export function appServicesOf(platform: Platform): AppServices {
@@ -18,8 +21,10 @@ export function appServicesOf(platform: Platform): AppServices {
     // Read at each upload, so a missing setting shows as a failed upload, never as a crash.
     settings: () => parseUploadSettings(platform.uploadSettings()),
   };
-  const send: AppServices['send'] = (file, fix, isVideo, onProgress) =>
-    Uploader.send(file, fix, isVideo, upload, onProgress);
+  const sendOutcome: AppServices['sendOutcome'] = (file, fix, isVideo, onProgress) =>
+    Uploader.sendOutcome(file, fix, isVideo, upload, onProgress);
+  const send: AppServices['send'] = async (file, fix, isVideo, onProgress) =>
+    (await sendOutcome(file, fix, isVideo, onProgress)).kind === 'ok';
 
   const stages: CaptureStages = {
     acquire: () =>
@@ -29,7 +34,12 @@ export function appServicesOf(platform: Platform): AppServices {
       const out = await burn(file, fix, { files, picture: platform.picture, raster: jsRaster });
       // The stamped picture must be showable before its shot is listed; one that cannot be
       // shown yet is still evidence, and its tile falls back to the file's own address.
-      await platform.display.prepare(out).catch(() => undefined);
+      await platform.display.prepare(out).catch((error: unknown) => {
+        log.info('stamped photo not ready for display; its tile uses the file', {
+          file: out,
+          reason: reasonOf(error),
+        });
+      });
       return out;
     },
     embed: (file, lat, lon) => Mp4Geotag.embed(file, lat, lon, files),
@@ -49,6 +59,7 @@ export function appServicesOf(platform: Platform): AppServices {
     stopCompass,
     openLocationSettings: () => platform.location.openLocationSettings(),
     send,
+    sendOutcome,
     display: platform.display,
   };
 }
