@@ -1,3 +1,10 @@
+import { resolve } from 'node:path';
+
+import type { Files } from '../platform/files/Files';
+import { nodeFiles } from '../platform/files/node';
+import type { HttpClient } from '../platform/http/Http';
+import { nodeHttp } from '../platform/http/node';
+
 /** A bad command line: the front prints the message and exits with 2. */
 export class UsageError extends Error {
   constructor(message: string) {
@@ -52,12 +59,33 @@ export function parseArgs(argv: readonly string[], spec: FlagSpec): ParsedArgs {
   return { positional, values, switches };
 }
 
-/** A required finite number flag, optionally within [min, max]. */
-export function numberFlag(
-  args: ParsedArgs,
-  name: string,
-  range?: { min: number; max: number },
-): number {
+/** Where a number may lie: from `min`, up to `max` inclusive or to just `below`, or unbounded. */
+export interface NumberRange {
+  readonly min: number;
+  readonly max?: number;
+  readonly below?: number;
+}
+
+export const LAT_RANGE: NumberRange = { min: -90, max: 90 };
+export const LON_RANGE: NumberRange = { min: -180, max: 180 };
+export const AZIMUTH_RANGE: NumberRange = { min: 0, below: 360 };
+export const ACCURACY_RANGE: NumberRange = { min: 0 };
+
+function inRange(value: number, range: NumberRange): boolean {
+  if (value < range.min) return false;
+  if (range.max !== undefined && value > range.max) return false;
+  return range.below === undefined || value < range.below;
+}
+
+/** The range in words, as the refusal states it. */
+export function rangeText(range: NumberRange): string {
+  if (range.below !== undefined) return `from ${range.min} to below ${range.below}`;
+  if (range.max !== undefined) return `from ${range.min} to ${range.max}`;
+  return range.min === 0 ? 'not negative' : `at least ${range.min}`;
+}
+
+/** A required finite number flag, optionally within a range. */
+export function numberFlag(args: ParsedArgs, name: string, range?: NumberRange): number {
   const text = args.values.get(name);
   if (text === undefined) throw new UsageError(`--${name} is required`);
   return parseNumber(name, text, range);
@@ -67,21 +95,23 @@ export function numberFlag(
 export function optionalNumberFlag(
   args: ParsedArgs,
   name: string,
-  range?: { min: number; max: number },
+  range?: NumberRange,
 ): number | undefined {
   const text = args.values.get(name);
   return text === undefined ? undefined : parseNumber(name, text, range);
 }
 
-function parseNumber(name: string, text: string, range?: { min: number; max: number }): number {
+function parseNumber(name: string, text: string, range?: NumberRange): number {
   // Number('') is 0 and Number(' 1') is 1: accept only a plain decimal literal.
   if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) {
     throw new UsageError(`--${name} must be a number, got "${text}"`);
   }
   const value = Number(text);
   if (!Number.isFinite(value)) throw new UsageError(`--${name} must be a finite number`);
-  if (range && (value < range.min || value > range.max)) {
-    throw new UsageError(`--${name} must lie between ${range.min} and ${range.max}, got ${text}`);
+  if (range && !inRange(value, range)) {
+    const words = rangeText(range);
+    const must = words === 'not negative' ? 'must not be negative' : `must be ${words}`;
+    throw new UsageError(`--${name} ${must}, got ${text}`);
   }
   return value;
 }
@@ -95,5 +125,37 @@ export function onePositional(args: ParsedArgs, what: string): string {
   return args.positional[0];
 }
 
-export const LAT_RANGE = { min: -90, max: 90 } as const;
-export const LON_RANGE = { min: -180, max: 180 } as const;
+/** What a command runs against: where relative paths start, the environment, the services. */
+export interface CliContext {
+  /** The directory the user ran the command in. */
+  readonly cwd: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly files: Files;
+  /** The upload client; tests hand in one that trusts their own certificate authority. */
+  readonly http: HttpClient;
+}
+
+/**
+ * The context of a real run. npm runs scripts in the package's directory and passes the user's
+ * own as INIT_CWD, so `npm --prefix … run zelm -- stamp ./photo.jpg` finds the photo where the
+ * user is.
+ */
+export function defaultContext(): CliContext {
+  return {
+    cwd: process.env.INIT_CWD || process.cwd(),
+    env: process.env,
+    files: nodeFiles,
+    http: nodeHttp,
+  };
+}
+
+/** A path argument, resolved against the directory the user ran the command in. */
+export function pathArg(context: CliContext, path: string): string {
+  return resolve(context.cwd, path);
+}
+
+/** One JSON line for stdout, and whether the command did what was asked (exit 0, else 1). */
+export interface CommandResult {
+  readonly ok: boolean;
+  readonly line: Readonly<Record<string, unknown>>;
+}

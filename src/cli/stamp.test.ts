@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { photoLikeRgba } from '../platform/raster/photoLike';
 import { jsRaster } from '../platform/raster/js';
 import { UsageError } from './args';
+import { runZelm } from './run.testkit';
 import { fixFromArgs, parseLocalTime, stampCommand } from './stamp';
 
 const ROOT = join(__dirname, '..', '..');
@@ -78,11 +79,30 @@ describe('stamp arguments', () => {
     [['p.jpg', '--lon', '2', '--accuracy', '3']],
     [['p.jpg', '--lat', '91', '--lon', '2', '--accuracy', '3']],
     [['p.jpg', '--lat', '1', '--lon', '2', '--accuracy', '-1']],
+    [['p.jpg', '--lat', '1', '--lon', '2', '--accuracy', '3', '--azimuth', '360']],
+    [['p.jpg', '--lat', '1', '--lon', '2', '--accuracy', '3', '--azimuth', '-0.5']],
     [['p.jpg', '--lat', '1', '--lon', '2', '--accuracy', 'Infinity']],
     [['p.jpg', '--lat', '1', '--lon', '2', '--accuracy', '3', '--azimuth', 'east']],
     [['p.jpg', '--lat', '1', '--lon', '2', '--accuracy', '3', '--time', '2024-02-30T00:00:00']],
   ])('refuses %j', (argv) => {
     expect(() => fixFromArgs(argv, () => NOW)).toThrow(UsageError);
+  });
+
+  it.each([
+    [['--azimuth', '360'], '--azimuth must be from 0 to below 360, got 360'],
+    [['--azimuth', '359.99'], null],
+    [['--accuracy', '-1'], '--accuracy must not be negative, got -1'],
+    [['--lat', '-90.5'], '--lat must be from -90 to 90, got -90.5'],
+  ])('states the real range: %j', (flags, message) => {
+    const values = new Map([
+      ['--lat', '1'],
+      ['--lon', '2'],
+      ['--accuracy', '3'],
+    ]);
+    values.set(flags[0], flags[1]);
+    const argv = ['p.jpg', ...[...values].flat()];
+    if (message === null) expect(() => fixFromArgs(argv, () => NOW)).not.toThrow();
+    else expect(() => fixFromArgs(argv, () => NOW)).toThrow(new UsageError(message));
   });
 });
 
@@ -98,13 +118,35 @@ describe('stamp command', () => {
     writeFileSync(photo, jsRaster.encodeJpeg(jsRaster.fromRgba(64, 48, photoLikeRgba(64, 48)), 90));
     const argv = ['--lat', '1', '--lon', '2', '--accuracy', '3', '--time', '2024-03-07T09:05:59'];
     await expect(stampCommand([photo, ...argv])).resolves.toEqual({
-      file: photo + '.geo.jpg',
-      stamped: true,
+      ok: true,
+      line: { file: photo + '.geo.jpg', stamped: true },
     });
     const missing = join(dir, 'missing.jpg');
     await expect(stampCommand([missing, ...argv])).resolves.toEqual({
-      file: missing,
+      ok: false,
+      line: { file: missing, stamped: false, reason: expect.stringMatching(/^read: ENOENT/) },
+    });
+  });
+
+  it('finds a relative photo where it is run, prints the reason and exits 1 when it cannot', async () => {
+    const argv = ['--lat', '1', '--lon', '2', '--accuracy', '3', '--time', '2024-03-07T09:05:59'];
+    writeFileSync(
+      join(dir, 'here.jpg'),
+      jsRaster.encodeJpeg(jsRaster.fromRgba(32, 24, photoLikeRgba(32, 24)), 90),
+    );
+    const made = await runZelm(['stamp', './here.jpg', ...argv], { cwd: dir });
+    expect(made).toEqual({
+      code: 0,
+      stdout: JSON.stringify({ file: join(dir, 'here.jpg.geo.jpg'), stamped: true }) + '\n',
+      stderr: '',
+    });
+    writeFileSync(join(dir, 'text.jpg'), 'no picture');
+    const refused = await runZelm(['stamp', 'text.jpg', ...argv], { cwd: dir });
+    expect(refused.code).toBe(1);
+    expect(JSON.parse(refused.stdout)).toEqual({
+      file: join(dir, 'text.jpg'),
       stamped: false,
+      reason: expect.stringMatching(/^decode: /),
     });
   });
 
@@ -144,8 +186,8 @@ describe('stamp command', () => {
       async (_what, make) => {
         const photo = make();
         await expect(stampCommand([photo, ...argv])).resolves.toEqual({
-          file: photo,
-          stamped: false,
+          ok: false,
+          line: { file: photo, stamped: false, reason: expect.stringMatching(/^(read|write): /) },
         });
       },
       10_000,
@@ -154,7 +196,9 @@ describe('stamp command', () => {
     it('keeps the earlier output whole when the disk refuses the re-stamp', async () => {
       const photo = photoAt('again.jpg', 320, 240);
       const output = photo + '.geo.jpg';
-      await expect(stampCommand([photo, ...argv])).resolves.toMatchObject({ stamped: true });
+      await expect(stampCommand([photo, ...argv])).resolves.toMatchObject({
+        line: { stamped: true },
+      });
       const earlier = readFileSync(output);
       const names = readdirSync(dir).sort();
       // A limit of 4 KiB per file: the new JPEG cannot be written whole (EFBIG, as a full disk).
@@ -175,9 +219,14 @@ describe('stamp command', () => {
         let out = '';
         child.stdout.on('data', (d: Buffer) => (out += d.toString()));
         child.on('error', reject);
-        child.on('close', () => resolve(out));
+        child.on('close', (code) => resolve(`${code} ${out}`));
       });
-      expect(JSON.parse(run)).toEqual({ file: photo, stamped: false });
+      expect(run.slice(0, 2)).toBe('1 ');
+      expect(JSON.parse(run.slice(2))).toEqual({
+        file: photo,
+        stamped: false,
+        reason: expect.stringMatching(/^write: /),
+      });
       expect(earlier.length).toBeGreaterThan(4096);
       expect(readFileSync(output)).toEqual(earlier);
       expect(readdirSync(dir).sort()).toEqual(names);

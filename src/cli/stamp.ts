@@ -3,19 +3,25 @@
  *            [--time <YYYY-MM-DDTHH:MM:SS>]
  * Burns the certificate panel and EXIF tags into the photo, as the phone does after a capture.
  */
-import { burn, type BurnDeps } from '../geo_stamp/burn';
+import { burnOutcome, describeBurnOutcome } from '../geo_stamp/burn';
 import type { GeoFix, LocalDateTime } from '../geo_stamp/types';
 import { systemClock } from '../platform/clock/system';
-import { nodeFiles } from '../platform/files/node';
+import type { PictureEngine } from '../platform/picture/Picture';
 import { nodePictureEngine } from '../platform/picture/node';
 import { jsRaster } from '../platform/raster/js';
 import {
+  ACCURACY_RANGE,
+  AZIMUTH_RANGE,
+  type CliContext,
+  type CommandResult,
+  defaultContext,
   LAT_RANGE,
   LON_RANGE,
   numberFlag,
   onePositional,
   optionalNumberFlag,
   parseArgs,
+  pathArg,
   UsageError,
 } from './args';
 
@@ -58,8 +64,8 @@ export function fixFromArgs(
   const photo = onePositional(args, 'photo');
   const lat = numberFlag(args, 'lat', LAT_RANGE);
   const lon = numberFlag(args, 'lon', LON_RANGE);
-  const accuracy = numberFlag(args, 'accuracy', { min: 0, max: Number.MAX_VALUE });
-  const azimuth = optionalNumberFlag(args, 'azimuth');
+  const accuracy = numberFlag(args, 'accuracy', ACCURACY_RANGE);
+  const azimuth = optionalNumberFlag(args, 'azimuth', AZIMUTH_RANGE);
   const address = args.values.get('address');
   const timeText = args.values.get('time');
   const time = timeText === undefined ? now() : parseLocalTime(timeText);
@@ -78,9 +84,17 @@ export function fixFromArgs(
 
 export async function stampCommand(
   argv: string[],
-  deps: BurnDeps = { files: nodeFiles, picture: nodePictureEngine, raster: jsRaster },
-): Promise<Record<string, unknown>> {
-  const { photo, fix } = fixFromArgs(argv, () => systemClock.localNow());
-  const file = await burn(photo, fix, deps);
-  return { file, stamped: file !== photo };
+  context: CliContext = defaultContext(),
+  picture: PictureEngine = nodePictureEngine,
+): Promise<CommandResult> {
+  const args = fixFromArgs(argv, () => systemClock.localNow());
+  const photo = pathArg(context, args.photo);
+  const outcome = await burnOutcome(photo, args.fix, {
+    files: context.files,
+    picture,
+    raster: jsRaster,
+  });
+  return outcome.kind === 'ok'
+    ? { ok: true, line: { file: outcome.file, stamped: true } }
+    : { ok: false, line: { file: photo, stamped: false, reason: describeBurnOutcome(outcome) } };
 }

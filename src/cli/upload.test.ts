@@ -10,6 +10,8 @@ import {
   type TestCertificate,
   type TestServer,
 } from '../platform/http/testing/httpsTestServer';
+import { createNodeHttpClient } from '../platform/http/node';
+import { type Run, runZelm } from './run.testkit';
 
 const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -35,19 +37,25 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
+/** The settings of a run: the test server and token unless a case says otherwise. */
+function envOf(settings: Record<string, string | undefined>): Record<string, string> {
+  const all = { ZELM_UPLOAD_URL: server.origin, ZELM_UPLOAD_TOKEN: TOKEN, ...settings };
+  return Object.fromEntries(Object.entries(all).filter(([, value]) => value !== undefined));
 }
 
-/** Runs the command line in its own process; the test server keeps answering meanwhile. */
+/** The command line in this process, with a client that trusts the test server. */
 function zelm(args: string[], settings: Record<string, string | undefined> = {}): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: caFile };
-  delete env.ZELM_UPLOAD_URL;
-  delete env.ZELM_UPLOAD_TOKEN;
-  const all = { ZELM_UPLOAD_URL: server.origin, ZELM_UPLOAD_TOKEN: TOKEN, ...settings };
-  for (const [name, value] of Object.entries(all)) if (value !== undefined) env[name] = value;
+  const http = createNodeHttpClient({ ca: certificate.cert });
+  return runZelm(['upload', ...args], { env: envOf(settings), http, cwd: dir });
+}
+
+/**
+ * The command line in its own process, the one way to hand Node a certificate authority
+ * (NODE_EXTRA_CA_CERTS is read once, at start).
+ */
+function zelmProcess(args: string[]): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: caFile, ...envOf({}) };
+  delete env.ZELM_LOG;
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, ['src/cli/main.ts', 'upload', ...args], { cwd: ROOT, env });
     let stdout = '';
@@ -55,7 +63,7 @@ function zelm(args: string[], settings: Record<string, string | undefined> = {})
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => resolve({ code: code ?? -1, stdout, stderr }));
   });
 }
 
@@ -63,7 +71,14 @@ const FIX = ['--lat', '52.2297', '--lon', '21.0122', '--accuracy', '7.5'];
 
 describe('zelm upload', () => {
   it('uploads a video with its fix and prints one JSON line, never the token', async () => {
-    const run = await zelm([video, ...FIX, '--address', 'Plac Defilad 1, Warszawa', '--video']);
+    const run = await zelmProcess([
+      video,
+      ...FIX,
+      '--address',
+      'Plac Defilad 1, Warszawa',
+      '--video',
+      '--verbose',
+    ]);
     expect(run).toMatchObject({ code: 0, stdout: '{"uploaded":true}\n' });
     expect(run.stdout + run.stderr).not.toContain(TOKEN);
     const { headers } = server.requests[0];
@@ -78,20 +93,40 @@ describe('zelm upload', () => {
   }, 30_000);
 
   it('treats an empty --address as none and a photo as foto', async () => {
-    const run = await zelm([video, ...FIX, '--address', '']);
-    expect(run.stdout).toBe('{"uploaded":true}\n');
+    const run = await zelm(['clip.mp4', ...FIX, '--address', '']);
+    expect(run).toEqual({ code: 0, stdout: '{"uploaded":true}\n', stderr: '' });
     expect(server.requests[0].headers['x-adres-b64']).toBeUndefined();
     expect(server.requests[0].headers['x-typ']).toBe('foto');
   }, 30_000);
 
-  it('reports a refused upload and a missing file as not uploaded', async () => {
-    server.respond = answer(204);
-    const refused = await zelm([video, ...FIX]);
-    expect(refused).toMatchObject({ code: 0, stdout: '{"uploaded":false}\n' });
-    const missing = await zelm([join(dir, 'missing.mp4'), ...FIX]);
-    expect(missing).toMatchObject({ code: 0, stdout: '{"uploaded":false}\n' });
-    expect(server.requests).toHaveLength(1);
-  }, 30_000);
+  it.each<[string, () => void, string[], RegExp]>([
+    [
+      'a status other than 200',
+      () => (server.respond = answer(204)),
+      [],
+      /^the server answered 204, not 200$/,
+    ],
+    [
+      'a refused token',
+      () => (server.respond = answer(401)),
+      [],
+      /^the server refused the upload token \(401\)$/,
+    ],
+    ['a missing file', () => {}, ['missing.mp4'], /^the file could not be read: ENOENT/],
+  ])(
+    'reports %s as not uploaded, with the reason, and exits 1',
+    async (_what, arrange, file, reason) => {
+      arrange();
+      const run = await zelm([...(file.length ? file : [video]), ...FIX, '--verbose']);
+      expect(run.code).toBe(1);
+      expect(JSON.parse(run.stdout)).toEqual({
+        uploaded: false,
+        reason: expect.stringMatching(reason),
+      });
+      expect(run.stderr).toContain('warn [uploader] not uploaded');
+      expect(run.stdout + run.stderr).not.toContain(TOKEN);
+    },
+  );
 
   it.each([
     ['no address setting', { ZELM_UPLOAD_URL: undefined }, 'ZELM_UPLOAD_URL is not set'],
@@ -114,8 +149,8 @@ describe('zelm upload', () => {
   );
 
   it.each([
-    ['a missing --lat', [video, '--lon', '21', '--accuracy', '5']],
-    ['a latitude out of range', [video, '--lat', '91', '--lon', '21', '--accuracy', '5']],
+    ['a missing --lat', ['clip.mp4', '--lon', '21', '--accuracy', '5']],
+    ['a latitude out of range', ['clip.mp4', '--lat', '91', '--lon', '21', '--accuracy', '5']],
     ['no file', FIX],
   ])(
     'exits 2 for %s',
@@ -123,6 +158,7 @@ describe('zelm upload', () => {
       const run = await zelm(args);
       expect(run.code).toBe(2);
       expect(run.stderr).toMatch(/^zelm: /);
+      expect(run.stdout).toBe('');
       expect(server.requests).toHaveLength(0);
     },
     30_000,

@@ -4,19 +4,32 @@
  * The endpoint and token come from ZELM_UPLOAD_URL and ZELM_UPLOAD_TOKEN in the environment.
  */
 import { localDateTimeOf, type GeoFix } from '../geo_stamp/types';
-import { nodeFiles } from '../platform/files/node';
-import { nodeHttp } from '../platform/http/node';
 import { nodeUploadSettings } from '../platform/settings/node';
+import { describeUploadOutcome } from '../uploader/outcome';
 import { parseUploadSettings } from '../uploader/settings';
 import { Uploader } from '../uploader/Uploader';
-import { LAT_RANGE, LON_RANGE, numberFlag, onePositional, parseArgs, UsageError } from './args';
+import {
+  ACCURACY_RANGE,
+  type CliContext,
+  type CommandResult,
+  defaultContext,
+  LAT_RANGE,
+  LON_RANGE,
+  numberFlag,
+  onePositional,
+  parseArgs,
+  pathArg,
+  UsageError,
+} from './args';
 
 const FLAGS = { values: ['lat', 'lon', 'accuracy', 'address'], switches: ['video'] };
-const ACCURACY_RANGE = { min: 0, max: Number.MAX_VALUE };
 
-export async function uploadCommand(argv: string[]): Promise<Record<string, unknown>> {
+export async function uploadCommand(
+  argv: string[],
+  context: CliContext = defaultContext(),
+): Promise<CommandResult> {
   const args = parseArgs(argv, FLAGS);
-  const file = onePositional(args, 'file to upload');
+  const file = pathArg(context, onePositional(args, 'file to upload'));
   const address = args.values.get('address');
   const fix: GeoFix = {
     lat: numberFlag(args, 'lat', LAT_RANGE),
@@ -27,14 +40,17 @@ export async function uploadCommand(argv: string[]): Promise<Record<string, unkn
     ...(address ? { address } : {}),
     ageMinutes: 0,
   };
-  // The problem names the setting in words and never carries the token.
-  const settings = parseUploadSettings(nodeUploadSettings());
+  // A setting at fault is the caller's to fix, like a bad flag: the problem names the setting in
+  // words and never carries the token.
+  const settings = parseUploadSettings(nodeUploadSettings(context.env as NodeJS.ProcessEnv));
   if (!settings.ok) throw new UsageError(settings.problem);
 
-  const uploaded = await Uploader.send(file, fix, args.switches.has('video'), {
-    files: nodeFiles,
-    http: nodeHttp,
+  const outcome = await Uploader.sendOutcome(file, fix, args.switches.has('video'), {
+    files: context.files,
+    http: context.http,
     settings,
   });
-  return { uploaded };
+  return outcome.kind === 'ok'
+    ? { ok: true, line: { uploaded: true } }
+    : { ok: false, line: { uploaded: false, reason: describeUploadOutcome(outcome) } };
 }
