@@ -1,4 +1,5 @@
 import type { GeoFix } from '../geo_stamp/types';
+import { makeFix as fixOf } from '../testing/fixtures';
 import { bytesOfBase64 } from './base64';
 import {
   formatCoordinate,
@@ -9,15 +10,6 @@ import {
 } from './protocol';
 
 const TOKEN = 'zelm-test-0001';
-const fixOf = (overrides: Partial<GeoFix> = {}): GeoFix => ({
-  lat: 52.2297,
-  lon: -0.1278,
-  accuracy: 4.5,
-  time: { year: 2024, month: 5, day: 17, hour: 9, minute: 30, second: 0 },
-  ageMinutes: 0,
-  ...overrides,
-});
-
 /** The headers as Node's server hands them over: lower-case names. */
 const received = (fix: GeoFix, isVideo = false): ReceivedHeaders =>
   Object.fromEntries(
