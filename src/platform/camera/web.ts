@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { displayUriOf, importIntoOpfs, OPFS_PREFIX } from '../files/web';
 import type { Camera, MediaPath } from './Camera';
+import { MAX_PHOTO_WIDTH, needsDownscale, PHOTO_QUALITY } from './expoMapping';
 
 /** Where captured media are kept, inside the Origin Private File System. */
 export const SHOTS_DIR = `${OPFS_PREFIX}shots/`;
@@ -40,9 +41,47 @@ function extensionOf(file: File, table: Record<string, string>, fallback: string
   return match ? match[1].toLowerCase() : fallback;
 }
 
+/**
+ * A photo wider than the phone's cap, scaled down by the browser's own decoder and JPEG encoder,
+ * or null when it is narrow enough or the browser cannot decode it (the stamp then says so). Like
+ * the phone's manipulator this writes a JPEG without the camera's EXIF block (the stamp writes its
+ * own); the camera's orientation tag is applied to the pixels first, so nothing turns.
+ */
+export async function downscaledPhoto(file: Blob): Promise<Blob | null> {
+  let full: ImageBitmap;
+  try {
+    full = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+  const { width, height } = full;
+  full.close();
+  if (!needsDownscale(width)) return null;
+  const target = {
+    width: MAX_PHOTO_WIDTH,
+    height: Math.max(1, Math.round((height * MAX_PHOTO_WIDTH) / width)),
+  };
+  const scaled = await createImageBitmap(file, {
+    imageOrientation: 'from-image',
+    resizeWidth: target.width,
+    resizeHeight: target.height,
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = new OffscreenCanvas(target.width, target.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2D canvas for the photo');
+    context.drawImage(scaled, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: PHOTO_QUALITY });
+  } finally {
+    scaled.close();
+  }
+}
+
 async function capture(video: boolean): Promise<MediaPath | null> {
   // On the web this opens a file input with `capture`: the camera on a phone, a file dialog on a
-  // desktop. The sizing and quality options have no effect there; the file comes as taken.
+  // desktop. The sizing and quality options have no effect there; the file comes as taken and a
+  // wide photo is scaled down here.
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: [video ? 'videos' : 'images'],
     cameraType: ImagePicker.CameraType.back,
@@ -54,12 +93,13 @@ async function capture(video: boolean): Promise<MediaPath | null> {
   const asset = result.assets[0];
   const file = asset.file;
   if (!file) throw new Error('the picker gave no file');
+  const scaled = video ? null : await downscaledPhoto(file);
   const name = video
     ? shotName('VID', extensionOf(file, VIDEO_EXTENSIONS, 'mp4'))
-    : shotName('IMG', extensionOf(file, PHOTO_EXTENSIONS, 'jpg'));
+    : shotName('IMG', scaled ? 'jpg' : extensionOf(file, PHOTO_EXTENSIONS, 'jpg'));
   const path = `${SHOTS_DIR}${name}`;
   try {
-    await importIntoOpfs(path, file);
+    await importIntoOpfs(path, scaled ?? file);
   } finally {
     if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
   }
