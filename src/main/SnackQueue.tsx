@@ -11,11 +11,17 @@ interface SnackItem {
 }
 
 /**
+ * Where a screen's messages show: a distance from the bottom (above that screen's buttons), or
+ * from the top, for a screen whose controls and changing rows are all at the bottom.
+ */
+export type SnackPlace = number | { readonly top: number };
+
+/**
  * Transient messages one at a time, in the order issued. `push` is stable; the caller decides
  * whether its screen is still shown.
  */
 export function useSnackQueue(
-  bottom: number,
+  place: SnackPlace,
 ): [push: (text: string) => void, view: React.ReactNode] {
   const [queue, setQueue] = useState<readonly SnackItem[]>([]);
   const nextId = useRef(0);
@@ -31,7 +37,10 @@ export function useSnackQueue(
         key={current.id}
         visible
         duration={SNACK_MS}
-        wrapperStyle={[styles.wrapper, { bottom }]}
+        wrapperStyle={[
+          styles.wrapper,
+          typeof place === 'number' ? { bottom: place } : { top: place.top, bottom: 'auto' },
+        ]}
         onDismiss={() => setQueue((q) => q.slice(1))}
       >
         {current.text}
