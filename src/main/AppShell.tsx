@@ -1,23 +1,42 @@
 import {
   NavigationContainer,
+  type LinkingOptions,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HomeScreen, HomeTitle } from './HomeScreen';
+import { HomeScreen, HomeTitle, ScreenTitle } from './HomeScreen';
 import type { RootStackParamList } from './navigation';
 import { APP_TITLE } from './screenTexts';
 import { ServicesProvider, type AppServices } from './services';
 import { ShotViewer } from './ShotViewer';
 import { ShotsProvider, type ShotsState } from './state/shots';
 import { navigationTheme, paperTheme } from './theme';
+import { startWebPage } from './webPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * In a browser the screens are pages of the site's history, so Back and Forward move between them
+ * inside the app. A details address always has the list under it; after a reload it names a shot
+ * the memory no longer holds, and the details screen sends it back to the list.
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: { Home: '', Shot: 'shot/:shotId' },
+  },
+};
+
+const renderShotTitle = ({ children }: { children: string }) => <ScreenTitle title={children} />;
 
 /**
  * The providers, the theme and the stack of screens over the given services. The toolkit's own
@@ -34,6 +53,7 @@ export function AppShell({
   /** For tests that start with shots already taken. */
   initialShots?: ShotsState;
 }) {
+  useEffect(startWebPage, []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -44,6 +64,7 @@ export function AppShell({
                 ref={navigationRef}
                 theme={navigationTheme}
                 direction="ltr"
+                linking={linking}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
                 <StatusBar style="light" />
@@ -64,7 +85,11 @@ export function AppShell({
                       headerTitle: () => <HomeTitle title={APP_TITLE} />,
                     }}
                   />
-                  <Stack.Screen name="Shot" component={ShotViewer} />
+                  <Stack.Screen
+                    name="Shot"
+                    component={ShotViewer}
+                    options={{ headerTitle: renderShotTitle }}
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
             </PaperProvider>

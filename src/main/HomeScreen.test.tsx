@@ -12,6 +12,7 @@ import {
   PHOTO_BUTTON_A11Y,
   VIDEO_BUTTON_A11Y,
 } from './screenTexts';
+import { gridColumns, tileWidthOf } from './HomeScreen';
 import { deferred, fakeServices, fakeStages, makeFix, renderApp } from './testKit';
 import {
   BUSY_BURN,
@@ -311,5 +312,20 @@ describe('after the screen is gone', () => {
     expect(stages.sent).toHaveLength(1);
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
+  });
+});
+
+describe('grid columns from the window width', () => {
+  it.each([
+    // width, columns, tile width
+    [360, 2, 162],
+    [412, 2, 188],
+    [480, 2, 222],
+    [600, 3, 184],
+    [915, 5, 168.6],
+    [1280, 6, 199.33],
+  ])('%p px wide: %p columns of %p px tiles', (width, columns, tile) => {
+    expect(gridColumns(width)).toBe(columns);
+    expect(tileWidthOf(width, columns)).toBeCloseTo(tile, 1);
   });
 });

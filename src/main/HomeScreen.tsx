@@ -42,10 +42,11 @@ import {
 } from './screenTexts';
 import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
-import { useShots, useShotsDispatch } from './state/shots';
+import { useShots, useShotsDispatch, useUnsentWork } from './state/shots';
 import { BUSY_UPLOAD, describeError, UNEXPECTED_PREFIX } from './texts';
 import { COLORS } from './theme';
 import type { CaptureHost, CaptureStages, Shot } from './types';
+import { useLeaveWarning } from './webPage';
 
 /** The workflow state that the home screen holds and shows; the shots are in the shot store. */
 export interface HomeScreenState {
@@ -62,6 +63,22 @@ interface Progress {
 
 const GAP = 12;
 const TILE_ASPECT = 0.85;
+/** A tile of the phone's two columns on a 412 dp wide screen. */
+const TILE_WIDTH = (412 - 3 * GAP) / 2;
+/** About 70 characters of the hint's 15 px text a line. */
+const HINT_MEASURE = 520;
+
+/**
+ * As many columns as tiles of about the phone's width fit, never fewer than the phone's two, so a
+ * phone held upright keeps its two columns and a wide window gets more, not larger, tiles.
+ */
+export function gridColumns(width: number): number {
+  return Math.max(2, Math.round((width - GAP) / (TILE_WIDTH + GAP)));
+}
+
+export function tileWidthOf(width: number, columns: number): number {
+  return Math.max(0, (width - (columns + 1) * GAP) / columns);
+}
 
 export function HomeScreen() {
   const services = useServices();
@@ -131,6 +148,8 @@ export function HomeScreen() {
   );
 
   const busy = state.busy !== undefined;
+  const unsent = useUnsentWork();
+  useLeaveWarning(busy || unsent);
 
   return (
     <View style={styles.screen}>
@@ -172,8 +191,14 @@ export function HomeScreen() {
               <Text variant="bodyMedium">{gpsBody(gps)}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              {gps.canOpenSettings && <Button onPress={openSettings}>{GPS_OPEN_SETTINGS}</Button>}
-              <Button onPress={closeGps}>{GPS_OK}</Button>
+              {gps.canOpenSettings && (
+                <Button onPress={openSettings} contentStyle={styles.dialogButton}>
+                  {GPS_OPEN_SETTINGS}
+                </Button>
+              )}
+              <Button onPress={closeGps} contentStyle={styles.dialogButton}>
+                {GPS_OK}
+              </Button>
             </Dialog.Actions>
           </Dialog>
         )}
@@ -187,10 +212,17 @@ export function HomeTitle({ title }: { title: string }) {
   return (
     <View style={styles.title}>
       <MaterialCommunityIcons name="camera" size={24} color={COLORS.accent} />
-      <Text style={styles.titleText} accessibilityRole="header">
-        {title}
-      </Text>
+      <ScreenTitle title={title} />
     </View>
+  );
+}
+
+/** A title bar's text, the same on every screen. */
+export function ScreenTitle({ title }: { title: string }) {
+  return (
+    <Text style={styles.titleText} accessibilityRole="header" numberOfLines={1}>
+      {title}
+    </Text>
   );
 }
 
@@ -206,18 +238,20 @@ function _emptyHint() {
 
 function ShotGrid({ shots, onOpen }: { shots: readonly Shot[]; onOpen: (shot: Shot) => void }) {
   const { width } = useWindowDimensions();
-  const tileWidth = Math.max(0, (width - 3 * GAP) / 2);
+  const columns = gridColumns(width);
+  const tileWidth = tileWidthOf(width, columns);
   const renderItem = useCallback<ListRenderItem<Shot>>(
     ({ item }) => <ShotTile shot={item} width={tileWidth} onOpen={onOpen} />,
     [tileWidth, onOpen],
   );
-  // Two columns, built as tiles scroll into view.
+  // Built as tiles scroll into view. A list cannot change its columns in place, hence the key.
   return (
     <FlatList
+      key={columns}
       data={shots}
       renderItem={renderItem}
       keyExtractor={keyOfShot}
-      numColumns={2}
+      numColumns={columns}
       columnWrapperStyle={styles.gridRow}
       ItemSeparatorComponent={RowGap}
       contentContainerStyle={styles.grid}
@@ -316,6 +350,7 @@ const styles = StyleSheet.create({
     lineHeight: 15 * 1.5,
     color: COLORS.secondaryText,
     textAlign: 'center',
+    maxWidth: HINT_MEASURE,
   },
   grid: { paddingLeft: GAP, paddingTop: GAP, paddingRight: GAP, paddingBottom: 96 },
   gridRow: { gap: GAP },
@@ -338,6 +373,8 @@ const styles = StyleSheet.create({
   uploadBox: { marginTop: 12, alignSelf: 'stretch', alignItems: 'center', minWidth: 200 },
   uploadBar: { width: 200 },
   uploadPercent: { marginTop: 6, fontSize: 13, color: COLORS.secondaryText },
+  // Paper's text button is 40 high; a finger needs 48 each way.
+  dialogButton: { minHeight: 48, minWidth: 64 },
   fabRow: {
     position: 'absolute',
     left: 0,

@@ -108,3 +108,9 @@ export function useShot(id: ShotId): { shot: Shot | undefined; retry: RunningRet
     [shots, retries, id],
   );
 }
+
+/** True while leaving would lose work: a shot the server has not accepted, or a running retry. */
+export function useUnsentWork(): boolean {
+  const { shots, retries } = useShotsState();
+  return shots.some((s) => !s.uploaded) || Object.keys(retries).length > 0;
+}
