@@ -2,6 +2,10 @@ import { encodeJpeg } from './jpeg';
 import { testPicture } from './jpegPictures';
 import { encodeJpegOnCores, stopJpegWorkers } from './jpegWorkers.node';
 
+// Each new worker loads the encoder's TypeScript through tsx first; with the whole suite running
+// beside it that start alone can take seconds, which says nothing about the encoder.
+jest.setTimeout(60_000);
+
 afterAll(() => stopJpegWorkers());
 
 describe('worker threads code the single-core file, byte for byte', () => {
