@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parse as exifParse } from 'exifr';
+import { encode as encodeJpeg } from 'jpeg-js';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
 import { type RunningServer, type Sidecar, startServer } from '../server/server';
 import {
   ARTIFACTS,
   launchChromium,
+  ROOT,
   serveStatic,
   type StaticSite,
   until,
@@ -23,6 +25,10 @@ const VIDEO = join(__dirname, 'fixtures/site-clip-1s.mp4');
 const POSITION = { latitude: 52.2297712, longitude: 21.0117812, accuracy: 7.6 };
 const TILE_TEXT = '52.22977, 21.01178';
 const VIEWPORT = { width: 412, height: 870 };
+const SHAPES = {
+  landscape: { width: 915, height: 412 },
+  desktop: { width: 1280, height: 800 },
+} as const;
 
 let build: WebBuild;
 let work: string;
@@ -81,6 +87,59 @@ async function nextUpload(before: Set<string>): Promise<{ sidecar: Sidecar; body
     body,
   );
   return { sidecar, body };
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Buffer): { width: number; height: number } {
+  for (let at = 2; at + 9 < b.length;) {
+    if (b[at] !== 0xff) throw new Error(`no JPEG marker at ${at}`);
+    const marker = b[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
+    }
+    at += 2 + b.readUInt16BE(at + 2);
+  }
+  throw new Error('no JPEG frame header');
+}
+
+/** A 4000 × 3000 JPEG as a phone camera takes it: a gradient, so the scaler has work to do. */
+function largePhoto(): Buffer {
+  const [width, height] = [4000, 3000];
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = (x * 255) / width;
+      data[i + 1] = (y * 255) / height;
+      data[i + 2] = 128;
+      data[i + 3] = 255;
+    }
+  }
+  return encodeJpeg({ data, width, height }, 85).data;
+}
+
+/** The font of a title bar's heading, as drawn. */
+function titleFont(target: Page, name: string): Promise<string[]> {
+  return target
+    .getByRole('heading', { name, exact: true })
+    .first()
+    .evaluate((e) => {
+      const style = getComputedStyle(e);
+      return [style.fontFamily, style.fontSize, style.fontWeight];
+    });
+}
+
+/** True when the element's middle is on screen and nothing else is drawn over it there. */
+async function uncovered(target: Page, text: string): Promise<boolean> {
+  const box = await target.getByText(text, { exact: true }).first().boundingBox();
+  if (box === null) return false;
+  const viewport = target.viewportSize()!;
+  if (box.y < 0 || box.x < 0 || box.y + box.height > viewport.height) return false;
+  if (box.x + box.width > viewport.width) return false;
+  return target.evaluate(
+    ({ x, y, wanted }) => document.elementFromPoint(x, y)?.textContent === wanted,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, wanted: text },
+  );
 }
 
 const readU32BE = (b: Uint8Array, at: number) =>
@@ -177,6 +236,7 @@ describe('photo flow', () => {
       /^ZELM Zida - IMG_\d{8}_\d{6}_[0-9a-f]{4}\.jpg\.geo\.jpg$/,
     );
 
+    const homeTitleFont = await titleFont(page, 'ZELM Zida');
     await tile.first().click();
     await page.getByText('Szczegóły zdjęcia').first().waitFor();
     await page.getByText(`${TILE_TEXT}   ±8 m`).waitFor();
@@ -186,8 +246,77 @@ describe('photo flow', () => {
       await page.getByText('Znacznik GPS zapisany w metadanych pliku (ISO 6709)').count(),
     ).toBe(0);
     await screenshot(page, 'details-photo');
+
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pl');
+    expect(await titleFont(page, 'Szczegóły zdjęcia')).toEqual(homeTitleFont);
+
+    // A desktop zooms with the wheel and gets back to the whole picture with a button.
+    const zoom = page.getByTestId('photo-zoom');
+    const zoomBox = (await zoom.boundingBox())!;
+    await page.mouse.move(zoomBox.x + zoomBox.width / 2, zoomBox.y + zoomBox.height / 2);
+    await page.mouse.wheel(0, -400);
+    const reset = page.getByLabel('Pokaż całe zdjęcie');
+    await reset.waitFor();
+    await screenshot(page, 'details-photo-zoomed');
+    await reset.click();
+    await reset.waitFor({ state: 'hidden' });
     await back(page);
   });
+});
+
+describe('a photo wider than 2560 px', () => {
+  it('arrives at the server 2560 px wide', async () => {
+    const file = join(work, 'IMG_4000x3000.jpg');
+    await writeFile(file, largePhoto());
+    const before = await storedIds();
+    await capture(page, 'Zdjęcie', file);
+    const { sidecar, body } = await nextUpload(before);
+    await page.getByText('Zdjęcie zapisane w galerii i wysłane na serwer ZELM').waitFor();
+    expect(sidecar.typ).toBe('foto');
+    expect(jpegSize(body)).toEqual({ width: 2560, height: 1920 });
+  });
+});
+
+describe('browser history', () => {
+  it('moves between the list and the details with Back and Forward, keeping the list', async () => {
+    const tiles = page.getByText(TILE_TEXT, { exact: true });
+    const count = await tiles.count();
+    expect(count).toBeGreaterThan(0);
+    await tiles.first().click();
+    await page.getByText('Szczegóły zdjęcia').first().waitFor();
+    expect(new URL(page.url()).pathname).toMatch(/^\/shot\/[^/]+$/);
+
+    await page.goBack();
+    await page.getByText('Zdjęcie', { exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await tiles.count()).toBe(count);
+
+    await page.goForward();
+    await page.getByText(`${TILE_TEXT}   ±8 m`).waitFor();
+    await page.goBack();
+    await page.getByText('Zdjęcie', { exact: true }).waitFor();
+    expect(await tiles.count()).toBe(count);
+  });
+});
+
+describe('screen shapes', () => {
+  afterAll(async () => {
+    await page.setViewportSize(VIEWPORT);
+  });
+
+  it.each(Object.entries(SHAPES))(
+    '%s: the coordinate line of a tile is in view',
+    async (name, size) => {
+      await page.setViewportSize(size);
+      await page.getByText(TILE_TEXT, { exact: true }).first().waitFor();
+      await screenshot(page, `grid-${name}`);
+      expect(await uncovered(page, TILE_TEXT)).toBe(true);
+      await page.getByText(TILE_TEXT, { exact: true }).first().click();
+      await page.getByText(`${TILE_TEXT}   ±8 m`).waitFor();
+      await screenshot(page, `details-${name}`);
+      await back(page);
+    },
+  );
 });
 
 describe('video flow', () => {
@@ -258,6 +387,8 @@ describe('location denied', () => {
         )
         .waitFor();
       await screenshot(other, 'gps-dialog');
+      const ok = (await other.getByRole('button', { name: 'OK', exact: true }).boundingBox())!;
+      expect(Math.min(ok.width, ok.height)).toBeGreaterThanOrEqual(48);
       expect(await other.getByText('Otwórz ustawienia').count()).toBe(0);
       await other.getByText('OK', { exact: true }).click();
       await other.getByText('Brak pozycji GPS').waitFor({ state: 'hidden' });
@@ -265,6 +396,73 @@ describe('location denied', () => {
       expect(await storedIds()).toEqual(before);
     } finally {
       await denied.close();
+    }
+  });
+});
+
+describe('installable and offline', () => {
+  it('has a manifest with the app icons and opens with no connection after a first visit', async () => {
+    // A site of its own, so taking it down leaves the other tests' site alone.
+    const own = await serveStatic(build.dir);
+    const offline = await browser.newContext({
+      viewport: VIEWPORT,
+      geolocation: POSITION,
+      permissions: ['geolocation'],
+      acceptDownloads: true,
+    });
+    let down = false;
+    try {
+      const manifest = (await (await fetch(`${own.url}/manifest.webmanifest`)).json()) as {
+        name: string;
+        display: string;
+        theme_color: string;
+        background_color: string;
+        icons: { src: string; sizes: string }[];
+      };
+      expect(manifest).toMatchObject({
+        name: 'ZELM Zida',
+        display: 'standalone',
+        theme_color: '#1B2129',
+        background_color: '#14181D',
+      });
+      // The icons are tools/makeIcons.ts's, byte for byte.
+      const drawn: Record<string, string> = { '1024x1024': 'icon.png', '48x48': 'favicon.png' };
+      for (const icon of manifest.icons) {
+        const served = Buffer.from(await (await fetch(own.url + icon.src)).arrayBuffer());
+        expect(served.equals(await readFile(join(ROOT, 'assets', drawn[icon.sizes])))).toBe(true);
+      }
+
+      const first = await offline.newPage();
+      first.on('pageerror', (e) => pageErrors.push(e.message));
+      await first.goto(own.url);
+      await first.getByText('Zdjęcia z dowodem miejsca').waitFor();
+      await until('the service worker to keep the shell and CanvasKit', () =>
+        first.evaluate(async () => {
+          if (navigator.serviceWorker.controller === null) return undefined;
+          const keys = (await (await caches.open('zelm-zida-shell-1')).keys()).map(
+            (r) => new URL(r.url).pathname,
+          );
+          const kept = keys.includes('/canvaskit.wasm') && keys.some((k) => k.endsWith('.js'));
+          return kept ? true : undefined;
+        }),
+      );
+
+      await own.close();
+      down = true;
+      await first.reload();
+      await first.getByText('Zdjęcia z dowodem miejsca').waitFor();
+      await screenshot(first, 'offline-home');
+      // CanvasKit and the font come out of the cache: the photo is still stamped and saved. This
+      // site's origin is not one the upload server allows, so the upload is refused, and says so.
+      const saved = first.waitForEvent('download');
+      await capture(first, 'Zdjęcie', PHOTO);
+      expect((await saved).suggestedFilename()).toMatch(/\.geo\.jpg$/);
+      await first
+        .getByText('Zdjęcie zapisane w galerii; NIE wysłano na serwer — ponów w szczegółach')
+        .waitFor({ timeout: 60_000 });
+    } finally {
+      await offline.close();
+      if (!down) await own.close();
     }
   });
 });
