@@ -368,6 +368,36 @@ describe('server answering with an error', () => {
   });
 });
 
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a) {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('the details screen’s message', () => {
+  it('covers neither the retry button nor the upload row', async () => {
+    upload.failWith(503);
+    await capture(page, 'Zdjęcie', PHOTO);
+    await page
+      .getByText('Zdjęcie zapisane w galerii; NIE wysłano na serwer — ponów w szczegółach')
+      .waitFor({ timeout: 60_000 });
+    await page.getByText(TILE_TEXT, { exact: true }).first().click();
+    await page.getByText('Wyślij ponownie').click();
+    const message = page.getByText('Nadal się nie udało — sprawdź połączenie z internetem');
+    await message.waitFor();
+    await screenshot(page, 'details-retry-message');
+    const shown = (await message.boundingBox())!;
+    const button = (await page.getByRole('button', { name: /Wyślij ponownie/ }).boundingBox())!;
+    const row = (await page.getByText('Nie wysłano na serwer', { exact: true }).boundingBox())!;
+    expect({ button: overlaps(shown, button), row: overlaps(shown, row) }).toEqual({
+      button: false,
+      row: false,
+    });
+    upload.failWith(null);
+    await page.getByText('Wyślij ponownie').click();
+    await page.getByText('Wysłane na serwer ZELM (galeria z budowy)').waitFor();
+    await back(page);
+  });
+});
+
 describe('location denied', () => {
   it('ends the run with the GPS dialog for gps_denied, with OK alone', async () => {
     const denied = await browser.newContext({

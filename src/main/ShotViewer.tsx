@@ -1,7 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, type ComponentProps } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Animated, {
   Easing,
@@ -43,7 +50,7 @@ import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
 import { useShot, useShotsDispatch } from './state/shots';
 import { COLORS } from './theme';
-import { ZoomView } from './ZoomView';
+import { ZoomView, type Size } from './ZoomView';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -79,7 +86,13 @@ export function ShotViewer({
   const { shotId } = route.params;
   const { shot, retry } = useShot(shotId);
   const dispatch = useShotsDispatch();
-  const [pushSnack, snackView] = useSnackQueue(16);
+  // At the top, over the picture: the retry button and the rows it changes are all at the bottom.
+  const [pushSnack, snackView] = useSnackQueue({ top: 16 });
+  // The picture's own size, so a zoomed picture pans to its own edges, not the frame's.
+  const [pictureSize, setPictureSize] = useState<Size | undefined>(undefined);
+  const { width, height } = useWindowDimensions();
+  // A phone on its side or a desktop window: the panel beside the picture, not under it.
+  const beside = width > height && width >= 600;
 
   useLayoutEffect(() => {
     if (shot !== undefined) {
@@ -118,7 +131,7 @@ export function ShotViewer({
   const progress = retry?.progress;
   const { fix } = shot;
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, beside && styles.screenBeside]}>
       <View style={styles.media}>
         {shot.isVideo ? (
           <View style={styles.videoNote}>
@@ -130,9 +143,10 @@ export function ShotViewer({
             </Text>
           </View>
         ) : (
-          <ZoomView testID="photo-zoom">
+          <ZoomView testID="photo-zoom" contentSize={pictureSize}>
             <Image
               source={imageSourceOf(services, shot.file)}
+              onLoad={(e) => setPictureSize(loadedSizeOf(e.nativeEvent))}
               // Scaled down to fit where larger, never up, and centred.
               resizeMode="center"
               style={styles.photo}
@@ -141,43 +155,65 @@ export function ShotViewer({
           </ZoomView>
         )}
       </View>
-      <View style={styles.panel}>
-        {_row('crosshairs-gps', positionText(fix))}
-        {fix.address !== undefined && _row('map-marker', fix.address)}
-        {_row('clock-outline', _fmtTs(fix.time))}
-        {fix.azimuth !== undefined &&
-          _row('compass-outline', DIRECTION_PREFIX + dirName(fix.azimuth) + DIRECTION_SUFFIX)}
-        {shot.isVideo &&
-          (shot.geotagged
-            ? _row('check-decagram', GEOTAGGED)
-            : _row('information-outline', NOT_GEOTAGGED))}
-        {shot.uploaded ? _row('cloud-check', UPLOADED) : _row('cloud-off-outline', NOT_UPLOADED)}
-        {!shot.uploaded && (
-          <View style={styles.retry}>
-            <Button
-              mode="contained"
-              icon={sending ? renderSpinner : 'cloud-upload'}
-              disabled={sending}
-              onPress={() => void _resend()}
-              // Paper greys a disabled button; the sending form keeps the accent and white label.
-              style={styles.retryButton}
-              labelStyle={styles.retryLabel}
-              contentStyle={styles.retryContent}
-              accessibilityLabel={sending ? RETRY_SENDING : RETRY_A11Y}
-            >
-              {sending ? RETRY_SENDING : RETRY}
-            </Button>
-            {sending && progress !== undefined && (
-              <Text style={styles.progress} accessibilityLiveRegion="polite">
-                {uploadProgressText(progress.sent, progress.total)}
-              </Text>
-            )}
-          </View>
-        )}
-      </View>
+      {_beside(
+        beside,
+        <View style={styles.panel}>
+          {_row('crosshairs-gps', positionText(fix))}
+          {fix.address !== undefined && _row('map-marker', fix.address)}
+          {_row('clock-outline', _fmtTs(fix.time))}
+          {fix.azimuth !== undefined &&
+            _row('compass-outline', DIRECTION_PREFIX + dirName(fix.azimuth) + DIRECTION_SUFFIX)}
+          {shot.isVideo &&
+            (shot.geotagged
+              ? _row('check-decagram', GEOTAGGED)
+              : _row('information-outline', NOT_GEOTAGGED))}
+          {shot.uploaded ? _row('cloud-check', UPLOADED) : _row('cloud-off-outline', NOT_UPLOADED)}
+          {!shot.uploaded && (
+            <View style={styles.retry}>
+              <Button
+                mode="contained"
+                icon={sending ? renderSpinner : 'cloud-upload'}
+                disabled={sending}
+                onPress={() => void _resend()}
+                // Paper greys a disabled button; the sending form keeps the accent and white label.
+                style={styles.retryButton}
+                labelStyle={styles.retryLabel}
+                contentStyle={styles.retryContent}
+                accessibilityLabel={sending ? RETRY_SENDING : RETRY_A11Y}
+              >
+                {sending ? RETRY_SENDING : RETRY}
+              </Button>
+              {sending && progress !== undefined && (
+                <Text style={styles.progress} accessibilityLiveRegion="polite">
+                  {uploadProgressText(progress.sent, progress.total)}
+                </Text>
+              )}
+            </View>
+          )}
+        </View>,
+      )}
       {snackView}
     </View>
   );
+}
+
+/**
+ * The loaded picture's own size: the phone's load event carries it as `source`, the browser's is
+ * the DOM event of the <img>, whose natural size it is. Undefined when neither tells.
+ */
+function loadedSizeOf(event: unknown): Size | undefined {
+  const e = event as {
+    source?: { width?: number; height?: number };
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const width = e.source?.width ?? e.target?.naturalWidth ?? 0;
+  const height = e.source?.height ?? e.target?.naturalHeight ?? 0;
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
+/** Under the picture the panel as it is; beside it, a column of its own that scrolls. */
+function _beside(beside: boolean, panel: ReactElement) {
+  return beside ? <ScrollView style={styles.beside}>{panel}</ScrollView> : panel;
 }
 
 /** One line of the information panel: accent icon, gap, wrapping text. */
@@ -205,6 +241,7 @@ function WhiteSpinner() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.screen },
+  screenBeside: { flexDirection: 'row' },
   media: { flex: 1 },
   photo: { width: '100%', height: '100%' },
   videoNote: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
@@ -214,8 +251,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlign: 'center',
   },
+  beside: { width: 360, flexGrow: 0, backgroundColor: COLORS.titleBar },
   panel: {
-    backgroundColor: COLORS.titleBar,
     paddingLeft: 20,
     paddingRight: 20,
     paddingTop: 14,

@@ -20,6 +20,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { ZOOM_RESET_A11Y } from './screenTexts';
 import { COLORS } from './theme';
 
 /** The fitted picture is the smallest; two fingers enlarge it up to six times. */
@@ -28,9 +29,6 @@ export const MAX_ZOOM = 6;
 /** One wheel notch (100 px of scroll) zooms by about a fifth. */
 const WHEEL_PER_PX = 0.0018;
 const KEY_STEP = 1.25;
-
-/** The web's reset button; a screen text to be moved into screenTexts.ts with the others. */
-export const ZOOM_RESET_A11Y = 'Pokaż całe zdjęcie';
 
 export interface Size {
   readonly width: number;

@@ -52,6 +52,8 @@ export const NOT_UPLOADED = 'Nie wysłano na serwer';
 export const RETRY = 'Wyślij ponownie';
 export const RETRY_SENDING = 'Wysyłanie…';
 export const RETRY_A11Y = 'Wyślij ponownie na serwer ZELM';
+/** The zoomed photo's way back to the whole picture (a browser has no double tap to spare). */
+export const ZOOM_RESET_A11Y = 'Pokaż całe zdjęcie';
 export const RETRY_OK = 'Wysłano na serwer ZELM';
 export const RETRY_FAILED = 'Nadal się nie udało — sprawdź połączenie z internetem';
 export const RETRY_NOT_CONFIGURED =
