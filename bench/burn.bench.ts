@@ -6,19 +6,19 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { burn, JPEG_QUALITY, setStampTags } from '../src/geo_stamp/burn';
+import { burn, JPEG_QUALITY, setStampTags } from '../src/geoStamp/burn';
 import {
   _stampLines,
   BAR_COLOR,
   PANEL_COLOR,
   stampGeometry,
   stampTextStyle,
-} from '../src/geo_stamp/stamp';
-import type { GeoFix } from '../src/geo_stamp/types';
+} from '../src/geoStamp/stamp';
+import type { GeoFix } from '../src/geoStamp/types';
 import { nodeFiles } from '../src/platform/files/node';
 import { loadNodePictureEngine } from '../src/platform/picture/node';
-import { jsRaster } from '../src/platform/raster/js';
-import { photoLikeRgba } from '../src/platform/raster/photoLike';
+import { jsRaster } from '../src/codecs/js';
+import { photoLikeRgba } from '../src/codecs/photoLike';
 
 const W = 2560;
 const H = 1920;

@@ -12,14 +12,14 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { encodeJpeg } from '../src/platform/raster/jpeg';
+import { encodeJpeg } from '../src/codecs/jpeg';
 import {
   BANDS_PER_THREAD,
   defaultThreads,
   encodeJpegOnCores,
   stopJpegWorkers,
-} from '../src/platform/raster/jpegWorkers.node';
-import { photoLikeRgba } from '../src/platform/raster/photoLike';
+} from '../src/codecs/jpegWorkers.node';
+import { photoLikeRgba } from '../src/codecs/photoLike';
 
 const WIDTH = 2560;
 const HEIGHT = 1920;
@@ -32,8 +32,8 @@ const hermes = join(root, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 /** The workload, bundled for each engine. Hermes has `print` and no `console`, Node the reverse. */
 const workload = `
 import encodeJpegJs from 'jpeg-js/lib/encoder.js';
-import { jsRaster } from './src/platform/raster/js';
-import { photoLikeRgba } from './src/platform/raster/photoLike';
+import { jsRaster } from './src/codecs/js';
+import { photoLikeRgba } from './src/codecs/photoLike';
 
 const out = typeof print === 'function' ? print : (s) => console.log(s);
 const rgba = photoLikeRgba(${WIDTH}, ${HEIGHT}, 7);
@@ -58,8 +58,8 @@ out(JSON.stringify({ ours, theirs, oursBytes, theirBytes }));
  * one unmeasured round first, as for the single encode it is compared with.
  */
 const bandWorkload = `
-import { bandCount, bandPixels, bandRows, encodeBand, placeBand } from './src/platform/raster/jpegBands';
-import { photoLikeRgba } from './src/platform/raster/photoLike';
+import { bandCount, bandPixels, bandRows, encodeBand, placeBand } from './src/codecs/jpegBands';
+import { photoLikeRgba } from './src/codecs/photoLike';
 
 const rgba = photoLikeRgba(${WIDTH}, ${HEIGHT}, 7);
 const n = bandCount(${HEIGHT}, PROCESSES * BANDS_PER_THREAD);
@@ -77,9 +77,9 @@ print(JSON.stringify({ times }));
 
 /** The single encode of the hermes-bands line, and the join: the placed bands concatenated. */
 const singleWorkload = `
-import { encodeJpeg, jpegHead, assembleStuffed } from './src/platform/raster/jpeg';
-import { bandCount, bandPixels, bandRows, encodeBand, placeBands, scanTail } from './src/platform/raster/jpegBands';
-import { photoLikeRgba } from './src/platform/raster/photoLike';
+import { encodeJpeg, jpegHead, assembleStuffed } from './src/codecs/jpeg';
+import { bandCount, bandPixels, bandRows, encodeBand, placeBands, scanTail } from './src/codecs/jpegBands';
+import { photoLikeRgba } from './src/codecs/photoLike';
 
 const rgba = photoLikeRgba(${WIDTH}, ${HEIGHT}, 7);
 const none = new Uint8Array(0);
@@ -215,7 +215,7 @@ function runAsync(
  * processes: one process encodes the whole picture alone, then PROCESSES processes at once each
  * code and place their bands. The estimate is the slowest process's median plus the join (the
  * pieces concatenated, timed in Hermes); the hand-off of pixels and bytes between runtimes is
- * not in it, as no phone runtime for it exists yet (see src/platform/raster/js.ts).
+ * not in it, as no phone runtime for it exists yet (see src/codecs/js.ts).
  */
 async function runHermesBands(dir: string, processes: number): Promise<void> {
   const define = {

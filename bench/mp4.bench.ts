@@ -7,7 +7,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { embed } from '../src/mp4_geotag/geotag';
+import { embed } from '../src/mp4Geotag/geotag';
 import { countingFiles } from '../src/platform/files/fake';
 import { nodeFiles } from '../src/platform/files/node';
 
@@ -15,7 +15,7 @@ const FIXTURE = join(
   __dirname,
   '..',
   'src',
-  'mp4_geotag',
+  'mp4Geotag',
   'fixtures',
   'ffmpeg-udta-without-xyz.mp4',
 );

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { GeoFix } from '../src/geo_stamp/types';
+import type { GeoFix } from '../src/geoStamp/types';
 import { nodeFiles } from '../src/platform/files/node';
 import { createNodeHttpClient } from '../src/platform/http/node';
 import { parseUploadSettings } from '../src/uploader/settings';

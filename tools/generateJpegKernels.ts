@@ -1,5 +1,5 @@
 /**
- * Writes src/platform/raster/jpegKernels.generated.ts: the JPEG encoder's row pass (colour
+ * Writes src/codecs/jpegKernels.generated.ts: the JPEG encoder's row pass (colour
  * conversion and row transforms of one area), its column pass with the quantiser inline, and
  * the area loop that feeds them. The interpreters the encoder runs on (Hermes, jitless V8) pay
  * for every table load, loop counter and property read, so these are written out statement by
@@ -12,7 +12,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const GENERATED_PATH = join(__dirname, '../src/platform/raster/jpegKernels.generated.ts');
+export const GENERATED_PATH = join(__dirname, '../src/codecs/jpegKernels.generated.ts');
 
 /** ZIGZAG[k]: the natural (row by row) index of the k-th coefficient in zigzag order. */
 const ZIGZAG = [

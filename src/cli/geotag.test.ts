@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { box, movieFile, MVHD, tempDir } from '../mp4_geotag/boxes.testkit';
+import { box, movieFile, MVHD, tempDir } from '../mp4Geotag/boxes.testkit';
 import { USAGE } from './main';
 import { runZelm } from './run.testkit';
 

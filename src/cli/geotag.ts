@@ -1,5 +1,5 @@
-import { describeGeotagOutcome } from '../mp4_geotag/geotag';
-import { Mp4Geotag } from '../mp4_geotag/Mp4Geotag';
+import { describeGeotagOutcome } from '../mp4Geotag/geotag';
+import { Mp4Geotag } from '../mp4Geotag/Mp4Geotag';
 import {
   type CliContext,
   type CommandResult,

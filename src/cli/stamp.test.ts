@@ -12,8 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { photoLikeRgba } from '../platform/raster/photoLike';
-import { jsRaster } from '../platform/raster/js';
+import { photoLikeRgba } from '../codecs/photoLike';
+import { jsRaster } from '../codecs/js';
 import { UsageError } from './args';
 import { runZelm } from './run.testkit';
 import { fixFromArgs, parseLocalTime, stampCommand } from './stamp';

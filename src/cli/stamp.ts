@@ -3,12 +3,12 @@
  *            [--time <YYYY-MM-DDTHH:MM:SS>]
  * Burns the certificate panel and EXIF tags into the photo, as the phone does after a capture.
  */
-import { burnOutcome, describeBurnOutcome } from '../geo_stamp/burn';
-import type { GeoFix, LocalDateTime } from '../geo_stamp/types';
+import { burnOutcome, describeBurnOutcome } from '../geoStamp/burn';
+import type { GeoFix, LocalDateTime } from '../geoStamp/types';
 import { systemClock } from '../platform/clock/system';
 import type { PictureEngine } from '../platform/picture/Picture';
 import { nodePictureEngine } from '../platform/picture/node';
-import { jsRaster } from '../platform/raster/js';
+import { jsRaster } from '../codecs/js';
 import {
   ACCURACY_RANGE,
   AZIMUTH_RANGE,

@@ -3,7 +3,7 @@
  * Sends the file with its fix to the configured server, as the phone does after a capture.
  * The endpoint and token come from ZELM_UPLOAD_URL and ZELM_UPLOAD_TOKEN in the environment.
  */
-import { localDateTimeOf, type GeoFix } from '../geo_stamp/types';
+import { localDateTimeOf, type GeoFix } from '../geoStamp/types';
 import { nodeUploadSettings } from '../platform/settings/node';
 import { describeUploadOutcome } from '../uploader/outcome';
 import { parseUploadSettings } from '../uploader/settings';

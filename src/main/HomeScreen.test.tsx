@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { GpsUnavailable, type GeoFix } from '../geo_stamp/types';
+import { GpsUnavailable, type GeoFix } from '../geoStamp/types';
 import { fakeCamera } from '../platform/camera/fake';
 import { fakeDisplay } from '../platform/display/fake';
 import {

@@ -22,7 +22,7 @@ import {
   Text,
 } from 'react-native-paper';
 
-import type { GpsUnavailable } from '../geo_stamp/types';
+import type { GpsUnavailable } from '../geoStamp/types';
 import { CaptureWorkflow } from './captureWorkflow';
 import type { RootStackParamList } from './navigation';
 import {

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { GeoFix } from '../geo_stamp/types';
+import type { GeoFix } from '../geoStamp/types';
 import { fakeCamera } from '../platform/camera/fake';
 import type { UploadOutcome } from '../uploader/outcome';
 import type { RootStackParamList } from './navigation';

@@ -18,10 +18,10 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { dirName } from '../geo_stamp/compass';
-import { roundHalfAwayFromZero } from '../geo_stamp/format';
-import { _fmtTs } from '../geo_stamp/stamp';
-import type { GeoFix } from '../geo_stamp/types';
+import { dirName } from '../geoStamp/compass';
+import { roundHalfAwayFromZero } from '../geoStamp/format';
+import { _fmtTs } from '../geoStamp/stamp';
+import type { GeoFix } from '../geoStamp/types';
 import { logger, reasonOf } from '../shared/log';
 import type { UploadOutcome } from '../uploader/outcome';
 import type { RootStackParamList } from './navigation';

@@ -1,4 +1,4 @@
-import { type GeoFix, GpsUnavailable } from '../geo_stamp/types';
+import { type GeoFix, GpsUnavailable } from '../geoStamp/types';
 import { localDateTime } from '../platform/clock/fake';
 import { ALBUM, GalleryError } from '../platform/gallery/Gallery';
 import { CaptureWorkflow } from './captureWorkflow';

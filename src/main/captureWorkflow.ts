@@ -1,4 +1,4 @@
-import { type GeoFix, GpsUnavailable } from '../geo_stamp/types';
+import { type GeoFix, GpsUnavailable } from '../geoStamp/types';
 import { ALBUM, GalleryError } from '../platform/gallery/Gallery';
 import { logger, reasonOf } from '../shared/log';
 import {

@@ -1,4 +1,4 @@
-import type { GpsUnavailable } from '../geo_stamp/types';
+import type { GpsUnavailable } from '../geoStamp/types';
 
 /** The application's name, in the title bar and as the phone shows it. */
 export const APP_TITLE = 'ZELM Zida';

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { GeoFix } from '../geo_stamp/types';
+import type { GeoFix } from '../geoStamp/types';
 import type { PictureDisplay } from '../platform/display/Display';
 import type { UploadOutcome } from '../uploader/outcome';
 import type { CaptureStages, UploadProgress } from './types';

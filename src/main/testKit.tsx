@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
-import type { GeoFix } from '../geo_stamp/types';
+import type { GeoFix } from '../geoStamp/types';
 import { makeFix } from '../testing/fixtures';
 import { fakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { fakeDisplay } from '../platform/display/fake';

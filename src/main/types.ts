@@ -1,4 +1,4 @@
-import type { GeoFix, GpsUnavailable } from '../geo_stamp/types';
+import type { GeoFix, GpsUnavailable } from '../geoStamp/types';
 import type { PendingCapture } from '../platform/camera/Camera';
 
 /** Names one shot for the whole run of the app, and across page loads in a browser. */

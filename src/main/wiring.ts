@@ -1,9 +1,9 @@
-import { acquire } from '../geo_stamp/acquire';
-import { burn } from '../geo_stamp/burn';
-import { azimuthNow, startCompass, stopCompass } from '../geo_stamp/compass';
-import { Mp4Geotag } from '../mp4_geotag/Mp4Geotag';
+import { acquire } from '../geoStamp/acquire';
+import { burn } from '../geoStamp/burn';
+import { azimuthNow, startCompass, stopCompass } from '../geoStamp/compass';
+import { Mp4Geotag } from '../mp4Geotag/Mp4Geotag';
 import type { Platform } from '../platform/Platform';
-import { jsRaster } from '../platform/raster/js';
+import { jsRaster } from '../codecs/js';
 import { logger, reasonOf } from '../shared/log';
 import { parseUploadSettings } from '../uploader/settings';
 import { Uploader, type UploadDeps } from '../uploader/Uploader';

@@ -1,4 +1,4 @@
-import type { GeoFix } from '../geo_stamp/types';
+import type { GeoFix } from '../geoStamp/types';
 import { localDateTime } from '../platform/clock/fake';
 import { newShotId, type Shot } from '../main/types';
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { GeoFix } from '../geo_stamp/types';
+import type { GeoFix } from '../geoStamp/types';
 import type { Files } from '../platform/files/Files';
 import { nodeFiles } from '../platform/files/node';
 import { createFakeHttp } from '../platform/http/fake';

@@ -1,4 +1,4 @@
-import type { GeoFix } from '../geo_stamp/types';
+import type { GeoFix } from '../geoStamp/types';
 import type { UploadProgress } from '../main/types';
 import type { Files } from '../platform/files/Files';
 import type { HttpClient } from '../platform/http/Http';

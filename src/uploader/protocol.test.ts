@@ -1,4 +1,4 @@
-import type { GeoFix } from '../geo_stamp/types';
+import type { GeoFix } from '../geoStamp/types';
 import { makeFix as fixOf } from '../testing/fixtures';
 import { bytesOfBase64 } from './base64';
 import {

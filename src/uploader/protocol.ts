@@ -3,8 +3,8 @@
  * how each value is written and read. The app's client writes with it and the company server
  * (`server/`) reads with it, so neither can drift from the other.
  */
-import { roundHalfAwayFromZero } from '../geo_stamp/format';
-import type { GeoFix } from '../geo_stamp/types';
+import { roundHalfAwayFromZero } from '../geoStamp/format';
+import type { GeoFix } from '../geoStamp/types';
 import type { HttpHeader } from '../platform/http/Http';
 import { base64, bytesOfBase64, utf8Bytes } from './base64';
 

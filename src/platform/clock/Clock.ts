@@ -1,4 +1,4 @@
-import type { LocalDateTime } from '../../geo_stamp/types';
+import type { LocalDateTime } from '../../geoStamp/types';
 
 export interface Clock {
   /** The current instant in microseconds since the Unix epoch. */

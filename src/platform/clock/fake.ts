@@ -1,4 +1,4 @@
-import type { LocalDateTime } from '../../geo_stamp/types';
+import type { LocalDateTime } from '../../geoStamp/types';
 import type { Clock } from './Clock';
 
 export interface FakeClock extends Clock {

@@ -1,4 +1,4 @@
-import { localDateTimeOf } from '../../geo_stamp/types';
+import { localDateTimeOf } from '../../geoStamp/types';
 import type { Clock } from './Clock';
 
 /** The device clock, on every target. */

@@ -9,8 +9,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { box, filler, META, movieFile, MVHD, tempDir, xyz } from '../../mp4_geotag/boxes.testkit';
-import { embed } from '../../mp4_geotag/geotag';
+import { box, filler, META, movieFile, MVHD, tempDir, xyz } from '../../mp4Geotag/boxes.testkit';
+import { embed } from '../../mp4Geotag/geotag';
 import { expoFiles } from './expo';
 
 jest.mock('expo-file-system', () => {

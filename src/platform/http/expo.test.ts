@@ -10,7 +10,7 @@
 import { truncateSync } from 'node:fs';
 import { request as mockHttpsRequest } from 'node:https';
 
-import { tempDir } from '../../mp4_geotag/boxes.testkit';
+import { tempDir } from '../../mp4Geotag/boxes.testkit';
 import { type HttpPostRequest, HttpTimeout, MAX_REDIRECTS } from './Http';
 import { HttpRedirectRefused } from './redirect';
 import { answer, startHttpsTestServer, type TestServer } from './testing/httpsTestServer';

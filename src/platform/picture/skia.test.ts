@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web';
 
-import { stampTextStyle } from '../../geo_stamp/stamp';
+import { stampTextStyle } from '../../geoStamp/stamp';
 import { loadCanvasKit } from './node';
 import { createSkiaPictureEngine, type SkiaApi } from './skia';
 

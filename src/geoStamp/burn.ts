@@ -4,7 +4,7 @@
  */
 import type { Files } from '../platform/files/Files';
 import type { PictureEngine } from '../platform/picture/Picture';
-import type { ExifBlock, RasterCodec } from '../platform/raster/Raster';
+import type { ExifBlock, RasterCodec } from '../codecs/Raster';
 import { _two, roundHalfAwayFromZero } from './format';
 import { checkPictureHeader } from './pictureHeader';
 import { logger, reasonOf } from '../shared/log';

@@ -5,7 +5,7 @@
  * of the file, so growing or shrinking it moves no media byte and every chunk offset stays valid.
  * Everything else is refused with the file left as it was.
  */
-import { roundHalfAwayFromZero } from '../geo_stamp/format';
+import { roundHalfAwayFromZero } from '../geoStamp/format';
 import type { Files, RandomAccessFile } from '../platform/files/Files';
 import { logger, reasonOf } from '../shared/log';
 

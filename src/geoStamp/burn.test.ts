@@ -18,8 +18,8 @@ import { nodeFiles } from '../platform/files/node';
 import { fakePictureEngine } from '../platform/picture/fake';
 import { loadNodePictureEngine } from '../platform/picture/node';
 import type { PictureEngine } from '../platform/picture/Picture';
-import { jsRaster } from '../platform/raster/js';
-import type { ExifBlock, ExifDirectory, ExifValue, RasterCodec } from '../platform/raster/Raster';
+import { jsRaster } from '../codecs/js';
+import type { ExifBlock, ExifDirectory, ExifValue, RasterCodec } from '../codecs/Raster';
 import {
   burn,
   burnOutcome,

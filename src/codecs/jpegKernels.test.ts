@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { GENERATED_PATH, generateJpegKernels } from '../../../tools/generateJpegKernels';
+import { GENERATED_PATH, generateJpegKernels } from '../../tools/generateJpegKernels';
 
 describe('generated kernels', () => {
   it('are what tools/generateJpegKernels.ts writes (run npm run generate after editing it)', () => {
