@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { burn, JPEG_QUALITY, setStampTags } from '../src/geoStamp/burn';
 import {
-  _stampLines,
+  stampLines,
   BAR_COLOR,
   PANEL_COLOR,
   stampGeometry,
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
       lap('decode');
       const surface = engine.beginDrawing();
       surface.drawPicture(decoded, 0, 0);
-      const layout = engine.layoutText(_stampLines(fix).join('\n'), stampTextStyle(W));
+      const layout = engine.layoutText(stampLines(fix).join('\n'), stampTextStyle(W));
       const g = stampGeometry(W, H, layout.height);
       surface.fillRect(0, g.panelTop, W, g.panelTop + g.panelHeight, PANEL_COLOR);
       surface.fillRect(0, g.panelTop, g.barWidth, g.panelTop + g.panelHeight, BAR_COLOR);

@@ -5,11 +5,11 @@
 import type { Files } from '../platform/files/Files';
 import type { PictureEngine } from '../platform/picture/Picture';
 import type { ExifBlock, RasterCodec } from '../codecs/Raster';
-import { _two, roundHalfAwayFromZero } from './format';
+import { twoDigits, roundHalfAwayFromZero } from './format';
 import { checkPictureHeader } from './pictureHeader';
 import { logger, reasonOf } from '../shared/log';
 import {
-  _renderStamp,
+  renderStamp,
   accuracyText,
   releaseStampObjects,
   type RenderedStamp,
@@ -76,12 +76,12 @@ export function imageDescription(fix: GeoFix): string {
 
 function dateStamp(fix: GeoFix): string {
   const t = fix.time;
-  return `${t.year}:${_two(t.month)}:${_two(t.day)}`;
+  return `${t.year}:${twoDigits(t.month)}:${twoDigits(t.day)}`;
 }
 
 function dateTime(fix: GeoFix): string {
   const t = fix.time;
-  return `${dateStamp(fix)} ${_two(t.hour)}:${_two(t.minute)}:${_two(t.second)}`;
+  return `${dateStamp(fix)} ${twoDigits(t.hour)}:${twoDigits(t.minute)}:${twoDigits(t.second)}`;
 }
 
 /**
@@ -156,7 +156,7 @@ async function stampPhoto(file: string, fix: GeoFix, deps: BurnDeps): Promise<Bu
   });
   let stamp: RenderedStamp | null;
   try {
-    stamp = await _renderStamp(file, fix, {
+    stamp = await renderStamp(file, fix, {
       ...deps,
       files: withPictureSizeCheck(deps.files),
       onStage: (next) => (stage = next),

@@ -1,6 +1,6 @@
 import type { HeadingEvent } from '../platform/compass/Compass';
 import { fakeCompass } from '../platform/compass/fake';
-import { _compassSamples, azimuthNow, dirName, startCompass, stopCompass } from './compass';
+import { compassSamples, azimuthNow, dirName, startCompass, stopCompass } from './compass';
 
 function sampling(events: HeadingEvent[] = []) {
   const compass = fakeCompass();
@@ -47,11 +47,11 @@ describe('sample buffer', () => {
   it('keeps the 16 most recent headed events, dropping the oldest from both lists', () => {
     const compass = sampling();
     for (let i = 1; i <= 16; i++) compass.emit(ev(i, i === 1 ? null : i));
-    expect(_compassSamples().heads).toHaveLength(16);
-    expect(_compassSamples().accs[0]).toBe(-1);
+    expect(compassSamples().heads).toHaveLength(16);
+    expect(compassSamples().accs[0]).toBe(-1);
 
     compass.emit(ev(17, 17));
-    const { heads, accs } = _compassSamples();
+    const { heads, accs } = compassSamples();
     expect(heads).toEqual(Array.from({ length: 16 }, (_, i) => i + 2));
     expect(accs).toEqual(Array.from({ length: 16 }, (_, i) => i + 2));
   });
@@ -60,23 +60,23 @@ describe('sample buffer', () => {
     'ignores an event with heading %p, also when full',
     (heading) => {
       const compass = sampling(Array.from({ length: 16 }, (_, i) => ev(i)));
-      const before = _compassSamples();
+      const before = compassSamples();
       compass.emit(ev(heading, 5));
-      expect(_compassSamples()).toEqual(before);
+      expect(compassSamples()).toEqual(before);
       expect(azimuthNow()).not.toBeNaN();
     },
   );
 
   it('stores a missing accuracy as −1 and headings unchanged', () => {
     sampling([ev(-20, null), ev(725, 0)]);
-    expect(_compassSamples()).toMatchObject({ heads: [-20, 725], accs: [-1, 0] });
+    expect(compassSamples()).toMatchObject({ heads: [-20, 725], accs: [-1, 0] });
   });
 
   it('ignores service errors and keeps sampling', () => {
     const compass = sampling([ev(1)]);
     compass.emitError(new Error('sensor hiccup'));
     compass.emit(ev(2));
-    expect(_compassSamples().heads).toEqual([1, 2]);
+    expect(compassSamples().heads).toEqual([1, 2]);
   });
 });
 
@@ -97,11 +97,11 @@ describe('azimuthNow', () => {
 
   it('names a north average north and leaves the lists as they were', () => {
     sampling([ev(350), ev(10), ev(0)]);
-    const before = _compassSamples();
+    const before = compassSamples();
     const az = azimuthNow()!;
     expect(az < 1e-9 || az > 360 - 1e-9).toBe(true);
     expect(dirName(az)).toBe('N');
-    expect(_compassSamples()).toEqual(before);
+    expect(compassSamples()).toEqual(before);
   });
 
   it('stays within [0, 360]', () => {
@@ -118,7 +118,7 @@ describe('start and stop', () => {
     stopCompass();
     expect(compass.cancelCalls).toBe(1);
     expect(compass.watching).toBe(false);
-    expect(_compassSamples()).toEqual({ heads: [], accs: [], subscribed: false });
+    expect(compassSamples()).toEqual({ heads: [], accs: [], subscribed: false });
     expect(azimuthNow()).toBeUndefined();
   });
 
@@ -127,13 +127,13 @@ describe('start and stop', () => {
     startCompass(compass);
     expect(compass.cancelCalls).toBe(1);
     expect(compass.watchCalls).toBe(2);
-    expect(_compassSamples()).toEqual({ heads: [], accs: [], subscribed: true });
+    expect(compassSamples()).toEqual({ heads: [], accs: [], subscribed: true });
   });
 
   it('stays off on a device without heading events', () => {
     const compass = fakeCompass(false);
     startCompass(compass);
-    expect(_compassSamples().subscribed).toBe(false);
+    expect(compassSamples().subscribed).toBe(false);
     stopCompass();
     expect(compass.cancelCalls).toBe(0);
   });
@@ -144,7 +144,7 @@ describe('start and stop', () => {
   ])('a reported error that ended the subscription (%p) leaves it held: %p', (ended, held) => {
     const compass = sampling([ev(1)]);
     compass.emitError(new Error('sensor gone'), ended);
-    expect(_compassSamples().subscribed).toBe(held);
+    expect(compassSamples().subscribed).toBe(held);
     stopCompass();
     expect(compass.cancelCalls).toBe(held ? 1 : 0);
   });
@@ -153,13 +153,13 @@ describe('start and stop', () => {
     const broken = fakeCompass();
     broken.watchError = new Error('no sensor');
     expect(() => startCompass(broken)).not.toThrow();
-    expect(_compassSamples().subscribed).toBe(false);
+    expect(compassSamples().subscribed).toBe(false);
 
     const compass = sampling([ev(1)]);
     compass.cancelError = new Error('already gone');
     expect(() => stopCompass()).not.toThrow();
-    expect(_compassSamples()).toEqual({ heads: [], accs: [], subscribed: false });
+    expect(compassSamples()).toEqual({ heads: [], accs: [], subscribed: false });
     expect(() => startCompass(compass)).not.toThrow();
-    expect(_compassSamples().subscribed).toBe(true);
+    expect(compassSamples().subscribed).toBe(true);
   });
 });

@@ -5,11 +5,11 @@ import { roundHalfAwayFromZero } from './format';
 const log = logger('compass');
 
 /** Most recent headings in degrees, oldest first; the same array for the whole run. */
-const _compHead: number[] = [];
+const heldHeadings: number[] = [];
 /** The accuracy of each heading, entry for entry; −1 where the event carried none. */
-const _compAcc: number[] = [];
+const heldAccuracies: number[] = [];
 /** The running heading subscription, or undefined while sampling is off. */
-let _compSub: CompassSubscription | undefined;
+let compassSubscription: CompassSubscription | undefined;
 
 const MAX_SAMPLES = 16;
 /** Largest accuracy figure (an uncertainty) still trusted for the average. */
@@ -20,11 +20,11 @@ const POINT_NAMES = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
 function onHeading(event: HeadingEvent): void {
   // A non-finite heading would turn every later average into NaN; it tells no more than none.
   if (typeof event.heading !== 'number' || !Number.isFinite(event.heading)) return;
-  _compHead.push(event.heading);
-  _compAcc.push(event.accuracy ?? -1);
-  if (_compHead.length > MAX_SAMPLES) {
-    _compHead.shift();
-    _compAcc.shift();
+  heldHeadings.push(event.heading);
+  heldAccuracies.push(event.accuracy ?? -1);
+  if (heldHeadings.length > MAX_SAMPLES) {
+    heldHeadings.shift();
+    heldAccuracies.shift();
   }
 }
 
@@ -35,11 +35,11 @@ export function startCompass(compass: Compass): void {
   // A reported error leaves a running subscription as it is (old samples stay usable); one that
   // has ended is forgotten, so no dead handle is kept or cancelled later.
   const onError = (_error: unknown, ended: boolean) => {
-    if (ended && sub !== null && _compSub === sub) _compSub = undefined;
+    if (ended && sub !== null && compassSubscription === sub) compassSubscription = undefined;
   };
   try {
     sub = compass.watchHeading(onHeading, onError);
-    if (sub) _compSub = sub;
+    if (sub) compassSubscription = sub;
   } catch (error) {
     log.info('compass not started: fixes go without an azimuth', { reason: reasonOf(error) });
   }
@@ -47,8 +47,8 @@ export function startCompass(compass: Compass): void {
 
 /** Ends sampling and forgets every sample. */
 export function stopCompass(): void {
-  const sub = _compSub;
-  _compSub = undefined;
+  const sub = compassSubscription;
+  compassSubscription = undefined;
   if (sub) {
     try {
       sub.cancel();
@@ -58,8 +58,8 @@ export function stopCompass(): void {
       });
     }
   }
-  _compHead.length = 0;
-  _compAcc.length = 0;
+  heldHeadings.length = 0;
+  heldAccuracies.length = 0;
 }
 
 /** The circular mean of the trusted held headings in degrees, or undefined with fewer than 3. */
@@ -67,10 +67,10 @@ export function azimuthNow(): number | undefined {
   let s = 0;
   let c = 0;
   let used = 0;
-  for (let i = 0; i < _compHead.length; i++) {
-    const a = _compAcc[i];
+  for (let i = 0; i < heldHeadings.length; i++) {
+    const a = heldAccuracies[i];
     if (!(a >= 0 && a <= MAX_ACCURACY)) continue;
-    const r = (_compHead[i] * Math.PI) / 180;
+    const r = (heldHeadings[i] * Math.PI) / 180;
     s += Math.sin(r);
     c += Math.cos(r);
     used++;
@@ -89,10 +89,14 @@ export function dirName(azimuth: number): string {
 }
 
 /** Copies of the held samples, for tests. */
-export function _compassSamples(): {
+export function compassSamples(): {
   heads: number[];
   accs: number[];
   subscribed: boolean;
 } {
-  return { heads: [..._compHead], accs: [..._compAcc], subscribed: _compSub !== undefined };
+  return {
+    heads: [...heldHeadings],
+    accs: [...heldAccuracies],
+    subscribed: compassSubscription !== undefined,
+  };
 }

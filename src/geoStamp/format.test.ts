@@ -1,4 +1,4 @@
-import { _two, roundHalfAwayFromZero } from './format';
+import { twoDigits, roundHalfAwayFromZero } from './format';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -14,13 +14,13 @@ describe('roundHalfAwayFromZero', () => {
   });
 });
 
-describe('_two', () => {
+describe('twoDigits', () => {
   it.each([
     [0, '00'],
     [7, '07'],
     [12, '12'],
     [2024, '2024'],
   ])('%p → %p', (n, expected) => {
-    expect(_two(n)).toBe(expected);
+    expect(twoDigits(n)).toBe(expected);
   });
 });

@@ -6,7 +6,7 @@ export function roundHalfAwayFromZero(value: number): number {
 }
 
 /** A whole number with at least two digits, zero-padded on the left. */
-export function _two(n: number): string {
+export function twoDigits(n: number): string {
   let text = String(n);
   while (text.length < 2) text = '0' + text;
   return text;

@@ -9,9 +9,9 @@ import { fakePictureEngine } from '../platform/picture/fake';
 import { loadNodePictureEngine } from '../platform/picture/node';
 import type { PictureEngine } from '../platform/picture/Picture';
 import {
-  _fmtTs,
-  _renderStamp,
-  _stampLines,
+  formatTimestamp,
+  renderStamp,
+  stampLines,
   BAR_COLOR,
   PANEL_COLOR,
   stampFontSize,
@@ -34,19 +34,19 @@ function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
   };
 }
 
-describe('_fmtTs', () => {
+describe('formatTimestamp', () => {
   it.each([
     [MARCH_7, '2024-03-07 09:05'],
     [{ year: 2024, month: 12, day: 31, hour: 23, minute: 59, second: 59 }, '2024-12-31 23:59'],
     [{ year: 999, month: 1, day: 1, hour: 0, minute: 0, second: 0 }, '999-01-01 00:00'],
   ])('%o → %s (seconds dropped, not rounded)', (time, text) => {
-    expect(_fmtTs(time)).toBe(text);
+    expect(formatTimestamp(time)).toBe(text);
   });
 });
 
-describe('_stampLines', () => {
+describe('stampLines', () => {
   it('writes all four lines of a full fix', () => {
-    expect(_stampLines(fixOf())).toEqual([
+    expect(stampLines(fixOf())).toEqual([
       'GPS  52.22968, 21.01223   +/-5m',
       'ul. Marszałkowska 1, Warszawa',
       'Kierunek: E (orientacyjny)',
@@ -61,14 +61,14 @@ describe('_stampLines', () => {
     [{ lat: -33.8688197, lon: 151.2092955 }, 'GPS  -33.86882, 151.20930   +/-5m'],
     [{ lat: 0, lon: -0.5 }, 'GPS  0.00000, -0.50000   +/-5m'],
   ])('coordinate line for %o', (overrides, line) => {
-    expect(_stampLines(fixOf(overrides))[0]).toBe(line);
+    expect(stampLines(fixOf(overrides))[0]).toBe(line);
   });
 
   it.each([
     ['absent', undefined],
     ['empty', ''],
   ])('leaves out an %s address, and the direction without azimuth', (_what, address) => {
-    expect(_stampLines(fixOf({ address, azimuth: undefined }))).toEqual([
+    expect(stampLines(fixOf({ address, azimuth: undefined }))).toEqual([
       'GPS  52.22968, 21.01223   +/-5m',
       '2024-03-07 09:05   -   ZELM',
     ]);
@@ -81,13 +81,13 @@ describe('_stampLines', () => {
     [100, 'E'],
     [225, 'SW'],
   ])('azimuth %d names %s', (azimuth, name) => {
-    expect(_stampLines(fixOf({ address: undefined, azimuth }))[1]).toBe(
+    expect(stampLines(fixOf({ address: undefined, azimuth }))[1]).toBe(
       `Kierunek: ${name} (orientacyjny)`,
     );
   });
 
   it.each([NaN, Infinity, -Infinity])('refuses accuracy %d', (accuracy) => {
-    expect(() => _stampLines(fixOf({ accuracy }))).toThrow(RangeError);
+    expect(() => stampLines(fixOf({ accuracy }))).toThrow(RangeError);
   });
 });
 
@@ -119,7 +119,7 @@ describe('stamp geometry', () => {
   });
 });
 
-describe('_renderStamp drawing sequence', () => {
+describe('renderStamp drawing sequence', () => {
   let dir: string;
   let photo: string;
   beforeAll(() => {
@@ -131,7 +131,7 @@ describe('_renderStamp drawing sequence', () => {
 
   it('draws picture, panel, bar and text at the example geometry, then reads back', async () => {
     const picture = fakePictureEngine({ size: { width: 1000, height: 750 } });
-    const result = await _renderStamp(photo, fixOf(), { files: nodeFiles, picture });
+    const result = await renderStamp(photo, fixOf(), { files: nodeFiles, picture });
 
     const ops = picture.calls.map((c) => c.op);
     expect(ops).toEqual([
@@ -151,7 +151,7 @@ describe('_renderStamp drawing sequence', () => {
     expect(draw).toEqual({ op: 'drawPicture', x: 0, y: 0 });
     expect(layout).toEqual({
       op: 'layoutText',
-      text: _stampLines(fixOf()).join('\n'),
+      text: stampLines(fixOf()).join('\n'),
       style: {
         color: 0xffffffff,
         fontSize: 26,
@@ -191,7 +191,7 @@ describe('_renderStamp drawing sequence', () => {
 
   it('completes with nothing, and keeps nothing alive, when the read-back has no data', async () => {
     const picture = fakePictureEngine({ size: { width: 40, height: 30 }, pixels: () => null });
-    await expect(_renderStamp(photo, fixOf(), { files: nodeFiles, picture })).resolves.toBeNull();
+    await expect(renderStamp(photo, fixOf(), { files: nodeFiles, picture })).resolves.toBeNull();
     expect(picture.live.size).toBe(0);
   });
 
@@ -199,7 +199,7 @@ describe('_renderStamp drawing sequence', () => {
     'raises when %s fails, and keeps nothing alive',
     async (failAt) => {
       const picture = fakePictureEngine({ size: { width: 40, height: 30 }, failAt });
-      await expect(_renderStamp(photo, fixOf(), { files: nodeFiles, picture })).rejects.toThrow();
+      await expect(renderStamp(photo, fixOf(), { files: nodeFiles, picture })).rejects.toThrow();
       expect(picture.live.size).toBe(0);
     },
   );
@@ -207,13 +207,13 @@ describe('_renderStamp drawing sequence', () => {
   it('raises on a missing file and on a non-finite accuracy before decoding anything', async () => {
     const picture = fakePictureEngine({ size: { width: 40, height: 30 } });
     const deps = { files: nodeFiles, picture };
-    await expect(_renderStamp(join(dir, 'missing.jpg'), fixOf(), deps)).rejects.toThrow();
-    await expect(_renderStamp(photo, fixOf({ accuracy: NaN }), deps)).rejects.toThrow(RangeError);
+    await expect(renderStamp(join(dir, 'missing.jpg'), fixOf(), deps)).rejects.toThrow();
+    await expect(renderStamp(photo, fixOf({ accuracy: NaN }), deps)).rejects.toThrow(RangeError);
     expect(picture.calls).toEqual([]);
   });
 });
 
-describe('_renderStamp on Skia (CanvasKit)', () => {
+describe('renderStamp on Skia (CanvasKit)', () => {
   let engine: PictureEngine;
   let dir: string;
 
@@ -262,18 +262,18 @@ describe('_renderStamp on Skia (CanvasKit)', () => {
 
   it('wraps a long address within the width and cuts the text after six lines', () => {
     const long = 'ul. Bardzo Długiej Nazwy Ulicy Przy Placu Budowy 123, '.repeat(4).trim();
-    const fourLines = layoutHeight(1000, _stampLines(fixOf({ address: 'krótki' })).join('\n'));
-    const wrapped = layoutHeight(1000, _stampLines(fixOf({ address: long })).join('\n'));
+    const fourLines = layoutHeight(1000, stampLines(fixOf({ address: 'krótki' })).join('\n'));
+    const wrapped = layoutHeight(1000, stampLines(fixOf({ address: long })).join('\n'));
     const lineH = Math.round(1.34 * 26);
     expect(fourLines).toBe(4 * lineH);
     expect(wrapped).toBe(6 * lineH);
-    const twice = layoutHeight(1000, _stampLines(fixOf({ address: long + ' ' + long })).join('\n'));
+    const twice = layoutHeight(1000, stampLines(fixOf({ address: long + ' ' + long })).join('\n'));
     expect(twice).toBe(6 * lineH);
   });
 
   it('renders the 1000 × 750 example at its size with the panel over the lower edge', async () => {
     const photo = jpegFile('plain.jpg', 1000, 750);
-    const result = await _renderStamp(photo, fixOf(), { files: nodeFiles, picture: engine });
+    const result = await renderStamp(photo, fixOf(), { files: nodeFiles, picture: engine });
     expect(result).not.toBeNull();
     const { width, height, rgba } = result!;
     expect([width, height, rgba.length]).toEqual([1000, 750, 1000 * 750 * 4]);
@@ -302,7 +302,7 @@ describe('_renderStamp on Skia (CanvasKit)', () => {
 
   it('still renders a picture lower than the panel', async () => {
     const photo = jpegFile('strip.jpg', 1000, 60);
-    const result = await _renderStamp(photo, fixOf(), { files: nodeFiles, picture: engine });
+    const result = await renderStamp(photo, fixOf(), { files: nodeFiles, picture: engine });
     expect(result).toMatchObject({ width: 1000, height: 60 });
     // The panel covers every row: the bar down the left edge, dark glass at the right.
     const rgba = result!.rgba;
@@ -316,7 +316,7 @@ describe('_renderStamp on Skia (CanvasKit)', () => {
     const path = join(dir, 'text.jpg');
     writeFileSync(path, 'GPS 52.2, 21.0 — not a picture at all');
     await expect(
-      _renderStamp(path, fixOf(), { files: nodeFiles, picture: engine }),
+      renderStamp(path, fixOf(), { files: nodeFiles, picture: engine }),
     ).rejects.toThrow();
   });
 });

@@ -14,7 +14,7 @@ import type {
 } from '../platform/picture/Picture';
 import { logger, reasonOf } from '../shared/log';
 import { dirName } from './compass';
-import { _two, roundHalfAwayFromZero } from './format';
+import { twoDigits, roundHalfAwayFromZero } from './format';
 import type { GeoFix, LocalDateTime } from './types';
 
 const log = logger('stamp');
@@ -97,8 +97,8 @@ export function stampTextStyle(width: number): TextStyle {
 }
 
 /** Year-month-day hours:minutes; seconds are dropped, not rounded. */
-export function _fmtTs(time: LocalDateTime): string {
-  return `${time.year}-${_two(time.month)}-${_two(time.day)} ${_two(time.hour)}:${_two(time.minute)}`;
+export function formatTimestamp(time: LocalDateTime): string {
+  return `${time.year}-${twoDigits(time.month)}-${twoDigits(time.day)} ${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
 /** The accuracy as a whole number of metres; a value that has none is refused. */
@@ -109,13 +109,13 @@ export function accuracyText(accuracy: number): string {
 }
 
 /** Coordinate line, address, direction and time, in that order: 2 to 4 lines. */
-export function _stampLines(fix: GeoFix): string[] {
+export function stampLines(fix: GeoFix): string[] {
   const lines = [
     `GPS  ${fix.lat.toFixed(5)}, ${fix.lon.toFixed(5)}   +/-${accuracyText(fix.accuracy)}m`,
   ];
   if (fix.address !== undefined && fix.address !== '') lines.push(fix.address);
   if (fix.azimuth !== undefined) lines.push(`Kierunek: ${dirName(fix.azimuth)} (orientacyjny)`);
-  lines.push(`${_fmtTs(fix.time)}   -   ZELM`);
+  lines.push(`${formatTimestamp(fix.time)}   -   ZELM`);
   return lines;
 }
 
@@ -150,7 +150,7 @@ export function releaseStampObjects(
  * back. Null when the read-back gave no data; throws on any failure of the engine or the file,
  * and on an accuracy that is no finite number. Nothing is kept alive on those paths.
  */
-export async function _renderStamp(
+export async function renderStamp(
   file: string,
   fix: GeoFix,
   deps: RenderDeps,
@@ -159,7 +159,7 @@ export async function _renderStamp(
   const stage = deps.onStage ?? (() => {});
   // Before any engine object exists: a fix that cannot be written makes nothing to release.
   stage('text');
-  const text = _stampLines(fix).join('\n');
+  const text = stampLines(fix).join('\n');
   stage('read');
   const bytes = await files.readAll(file);
 

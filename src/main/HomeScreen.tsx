@@ -129,8 +129,8 @@ export function HomeScreen() {
     },
     [host],
   );
-  const _take = useCallback(() => run(() => workflow._take()), [run, workflow]);
-  const _record = useCallback(() => run(() => workflow._record()), [run, workflow]);
+  const takePhoto = useCallback(() => run(() => workflow.takePhoto()), [run, workflow]);
+  const recordVideo = useCallback(() => run(() => workflow.recordVideo()), [run, workflow]);
   // Android may have recreated the screen while the camera app was open; that capture comes here.
   useEffect(() => run(() => workflow.resumePending()), [run, workflow]);
 
@@ -159,7 +159,7 @@ export function HomeScreen() {
         importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={busy}
       >
-        {shots.length === 0 ? _emptyHint() : <ShotGrid shots={shots} onOpen={openShot} />}
+        {shots.length === 0 ? emptyHint() : <ShotGrid shots={shots} onOpen={openShot} />}
       </View>
       {busy && <ProgressOverlay text={state.busy ?? ''} progress={progress} />}
       <View style={styles.fabRow} pointerEvents="box-none">
@@ -170,7 +170,7 @@ export function HomeScreen() {
           color={COLORS.onButton}
           style={busy ? undefined : { backgroundColor: COLORS.accent }}
           disabled={busy}
-          onPress={_take}
+          onPress={takePhoto}
         />
         <FAB
           icon="video"
@@ -179,7 +179,7 @@ export function HomeScreen() {
           color={COLORS.onButton}
           style={busy ? undefined : { backgroundColor: COLORS.videoButton }}
           disabled={busy}
-          onPress={_record}
+          onPress={recordVideo}
         />
       </View>
       {snackView}
@@ -226,7 +226,7 @@ export function ScreenTitle({ title }: { title: string }) {
   );
 }
 
-function _emptyHint() {
+function emptyHint() {
   return (
     <View style={styles.hint}>
       <MaterialCommunityIcons name="map-marker-radius" size={72} color={COLORS.accent} />

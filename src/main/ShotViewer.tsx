@@ -20,7 +20,7 @@ import Animated, {
 
 import { dirName } from '../geoStamp/compass';
 import { roundHalfAwayFromZero } from '../geoStamp/format';
-import { _fmtTs } from '../geoStamp/stamp';
+import { formatTimestamp } from '../geoStamp/stamp';
 import type { GeoFix } from '../geoStamp/types';
 import { logger, reasonOf } from '../shared/log';
 import type { UploadOutcome } from '../uploader/outcome';
@@ -105,7 +105,7 @@ export function ShotViewer({
   }, [navigation, shot]);
 
   const sending = retry !== undefined;
-  const _resend = useCallback(async () => {
+  const resend = useCallback(async () => {
     if (shot === undefined || sending) return;
     dispatch({ type: 'retryStarted', id: shot.id });
     let outcome: UploadOutcome;
@@ -155,26 +155,28 @@ export function ShotViewer({
           </ZoomView>
         )}
       </View>
-      {_beside(
+      {besidePicture(
         beside,
         <View style={styles.panel}>
-          {_row('crosshairs-gps', positionText(fix))}
-          {fix.address !== undefined && _row('map-marker', fix.address)}
-          {_row('clock-outline', _fmtTs(fix.time))}
+          {infoRow('crosshairs-gps', positionText(fix))}
+          {fix.address !== undefined && infoRow('map-marker', fix.address)}
+          {infoRow('clock-outline', formatTimestamp(fix.time))}
           {fix.azimuth !== undefined &&
-            _row('compass-outline', DIRECTION_PREFIX + dirName(fix.azimuth) + DIRECTION_SUFFIX)}
+            infoRow('compass-outline', DIRECTION_PREFIX + dirName(fix.azimuth) + DIRECTION_SUFFIX)}
           {shot.isVideo &&
             (shot.geotagged
-              ? _row('check-decagram', GEOTAGGED)
-              : _row('information-outline', NOT_GEOTAGGED))}
-          {shot.uploaded ? _row('cloud-check', UPLOADED) : _row('cloud-off-outline', NOT_UPLOADED)}
+              ? infoRow('check-decagram', GEOTAGGED)
+              : infoRow('information-outline', NOT_GEOTAGGED))}
+          {shot.uploaded
+            ? infoRow('cloud-check', UPLOADED)
+            : infoRow('cloud-off-outline', NOT_UPLOADED)}
           {!shot.uploaded && (
             <View style={styles.retry}>
               <Button
                 mode="contained"
                 icon={sending ? renderSpinner : 'cloud-upload'}
                 disabled={sending}
-                onPress={() => void _resend()}
+                onPress={() => void resend()}
                 // Paper greys a disabled button; the sending form keeps the accent and white label.
                 style={styles.retryButton}
                 labelStyle={styles.retryLabel}
@@ -212,12 +214,12 @@ function loadedSizeOf(event: unknown): Size | undefined {
 }
 
 /** Under the picture the panel as it is; beside it, a column of its own that scrolls. */
-function _beside(beside: boolean, panel: ReactElement) {
+function besidePicture(beside: boolean, panel: ReactElement) {
   return beside ? <ScrollView style={styles.beside}>{panel}</ScrollView> : panel;
 }
 
 /** One line of the information panel: accent icon, gap, wrapping text. */
-function _row(icon: IconName, text: string) {
+function infoRow(icon: IconName, text: string) {
   return (
     <View style={styles.row} key={icon}>
       <MaterialCommunityIcons name={icon} size={18} color={COLORS.accent} />

@@ -230,7 +230,7 @@ describe('order of stages and messages', () => {
     ],
   ])('%s', async (_name, isVideo, over, expected) => {
     const h = harness(over);
-    await (isVideo ? h.workflow._record() : h.workflow._take());
+    await (isVideo ? h.workflow.recordVideo() : h.workflow.takePhoto());
     expect(h.log).toEqual(expected);
     expect(h.state.busy).toBeUndefined();
     const listed = expected.includes('shot');
@@ -258,7 +258,7 @@ describe('what the stages are given and the shot holds', () => {
       },
       send: async () => false,
     });
-    await h.workflow._take();
+    await h.workflow.takePhoto();
     expect(azimuthSeenByBurn).toBe(123.4);
     expect(h.args.burn).toEqual([[PHOTO, fix]]);
     expect(h.args.saveImageToAlbum).toEqual([[STAMPED, ALBUM]]);
@@ -279,7 +279,7 @@ describe('what the stages are given and the shot holds', () => {
 
   it('photo: a failed stamp leaves the captured photo in the shot', async () => {
     const h = harness({ burn: async (file) => file });
-    await h.workflow._take();
+    await h.workflow.takePhoto();
     expect(h.args.saveImageToAlbum).toEqual([[PHOTO, ALBUM]]);
     expect(h.state.shots[0]).toMatchObject({ file: PHOTO, uploaded: true });
   });
@@ -287,7 +287,7 @@ describe('what the stages are given and the shot holds', () => {
   it.each([true, false])('video: the recorded file throughout, geotagged %p', async (tagged) => {
     const fix = fixOf({ lat: -33.86, lon: 151.2 });
     const h = harness({ acquire: async () => fix, embed: async () => tagged });
-    await h.workflow._record();
+    await h.workflow.recordVideo();
     expect(h.args.embed).toEqual([[VIDEO, -33.86, 151.2]]);
     expect(h.args.saveVideoToAlbum).toEqual([[VIDEO, ALBUM]]);
     expect(h.args.send[0].slice(0, 3)).toEqual([VIDEO, fix, true]);
@@ -305,13 +305,13 @@ describe('what the stages are given and the shot holds', () => {
 
   it.each([undefined, Number.NaN])('leaves azimuth absent when the heading is %p', async (az) => {
     const h = harness({ azimuthNow: () => az });
-    await h.workflow._take();
+    await h.workflow.takePhoto();
     expect('azimuth' in h.state.shots[0].fix).toBe(false);
   });
 
   it('keeps an azimuth of 0', async () => {
     const h = harness({ azimuthNow: () => 0 });
-    await h.workflow._take();
+    await h.workflow.takePhoto();
     expect(h.state.shots[0].fix.azimuth).toBe(0);
   });
 
@@ -322,21 +322,21 @@ describe('what the stages are given and the shot holds', () => {
       return true;
     };
     const h = harness({ send });
-    await h.workflow._take();
+    await h.workflow.takePhoto();
     expect(h.progress).toEqual([
       [10, 40],
       [40, 40],
     ]);
 
     const quiet = harness({ send }, { uploadProgress: undefined });
-    await quiet.workflow._take();
+    await quiet.workflow.takePhoto();
     expect(quiet.log.at(-1)).toBe(snack(T.PHOTO_SENT));
   });
 
   it('lists each run as it ends; the newer shot goes on top', async () => {
     const h = harness({ capturePhoto: async () => '/dcim/IMG_2.jpg', burn: async (f) => f });
-    await h.workflow._record();
-    await h.workflow._take();
+    await h.workflow.recordVideo();
+    await h.workflow.takePhoto();
     expect(h.state.shots.map((s) => s.file)).toEqual(['/dcim/IMG_2.jpg', VIDEO]);
     expect(h.state.shots[0].fix).not.toBe(h.state.shots[1].fix);
     expect(h.state.shots[0].id).not.toBe(h.state.shots[1].id);
@@ -389,7 +389,7 @@ describe('description of an unexpected error', () => {
     ['an object', { toString: () => 'odd thing' }, 'odd thing'],
   ])('%s', async (_name, thrown, text) => {
     const h = harness({ acquire: () => Promise.reject(thrown) });
-    await h.workflow._take();
+    await h.workflow.takePhoto();
     expect(h.log.slice(-2)).toEqual(['busy -', snack(T.UNEXPECTED_PREFIX + text)]);
   });
 });

@@ -31,12 +31,12 @@ export class CaptureWorkflow {
   }
 
   /** The photo flow. Never rejects. */
-  _take(): Promise<void> {
+  takePhoto(): Promise<void> {
     return this.run(false);
   }
 
   /** The video flow. Never rejects. */
-  _record(): Promise<void> {
+  recordVideo(): Promise<void> {
     return this.run(true);
   }
 

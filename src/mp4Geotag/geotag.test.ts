@@ -24,7 +24,7 @@ import {
   walk,
   xyz,
 } from './boxes.testkit';
-import { _buildXyz, _iso, _splice, _u32, embed, embedOutcome } from './geotag';
+import { buildXyz, iso6709, spliceBytes, pushU32, embed, embedOutcome } from './geotag';
 import { Mp4Geotag } from './Mp4Geotag';
 
 const WARSAW = { lat: 52.2297, lon: 21.0122, text: '+52.2297+021.0122/' };
@@ -46,7 +46,7 @@ async function embedInFile(bytes: Uint8Array, files = nodeFiles) {
   };
 }
 
-describe('_iso writes ISO 6709 coordinates', () => {
+describe('iso6709 writes ISO 6709 coordinates', () => {
   it.each([
     [52.2297, 2, '+52.2297'],
     [21.0122, 3, '+021.0122'],
@@ -63,17 +63,17 @@ describe('_iso writes ISO 6709 coordinates', () => {
     [-90, 2, '-90.0000'],
     [-180, 3, '-180.0000'],
   ])('%p with %p integer digits is %p', (value, digits, text) => {
-    expect(_iso(value, digits)).toBe(text);
+    expect(iso6709(value, digits)).toBe(text);
   });
 
   it.each([NaN, Infinity, -Infinity])('refuses %p', (value) => {
-    expect(() => _iso(value, 2)).toThrow(RangeError);
+    expect(() => iso6709(value, 2)).toThrow(RangeError);
   });
 });
 
-describe('_buildXyz', () => {
+describe('buildXyz', () => {
   it('builds the 30-byte location box', () => {
-    expect(Array.from(_buildXyz(WARSAW.lat, WARSAW.lon))).toEqual([
+    expect(Array.from(buildXyz(WARSAW.lat, WARSAW.lon))).toEqual([
       0x00,
       0x00,
       0x00,
@@ -95,21 +95,21 @@ describe('_buildXyz', () => {
     [-33.8688, 151.2093, '-33.8688+151.2093/'],
     [5.5, -0.1278, '+05.5000-000.1278/'],
   ])('%p, %p carries the text %p', (lat, lon, text) => {
-    const bytes = _buildXyz(lat, lon);
+    const bytes = buildXyz(lat, lon);
     expect(bytes.length).toBe(30);
     expect(String.fromCharCode(...bytes.subarray(12))).toBe(text);
   });
 });
 
-describe('_u32 and _splice', () => {
+describe('pushU32 and spliceBytes', () => {
   it.each([
     [0x1e, [0, 0, 0, 0x1e]],
     [0xdeadbeef, [0xde, 0xad, 0xbe, 0xef]],
     [0x1_2345_6789, [0x23, 0x45, 0x67, 0x89]],
     [-1, [0xff, 0xff, 0xff, 0xff]],
-  ])('_u32 appends the low 32 bits of %p', (value, bytes) => {
+  ])('pushU32 appends the low 32 bits of %p', (value, bytes) => {
     const builder = [7];
-    _u32(builder, value);
+    pushU32(builder, value);
     expect(builder).toEqual([7, ...bytes]);
   });
 
@@ -118,9 +118,9 @@ describe('_u32 and _splice', () => {
     [1, 3, [1, 9, 9, 4]],
     [0, 4, [9, 9]],
     [4, 4, [1, 2, 3, 4, 9, 9]],
-  ])('_splice %p..%p', (start, end, expected) => {
+  ])('spliceBytes %p..%p', (start, end, expected) => {
     const bytes = Uint8Array.of(1, 2, 3, 4);
-    expect(Array.from(_splice(bytes, start, end, Uint8Array.of(9, 9)))).toEqual(expected);
+    expect(Array.from(spliceBytes(bytes, start, end, Uint8Array.of(9, 9)))).toEqual(expected);
     expect(Array.from(bytes)).toEqual([1, 2, 3, 4]);
   });
 
@@ -128,15 +128,18 @@ describe('_u32 and _splice', () => {
     [-1, 2],
     [3, 2],
     [2, 5],
-  ])('_splice refuses the range %p..%p', (start, end) => {
-    expect(() => _splice(Uint8Array.of(1, 2, 3, 4), start, end, new Uint8Array(0))).toThrow(
+  ])('spliceBytes refuses the range %p..%p', (start, end) => {
+    expect(() => spliceBytes(Uint8Array.of(1, 2, 3, 4), start, end, new Uint8Array(0))).toThrow(
       RangeError,
     );
   });
 
-  it('the façade delegates', () => {
-    expect(Mp4Geotag._iso(5.5, 2)).toBe('+05.5000');
-    expect(Mp4Geotag._buildXyz(WARSAW.lat, WARSAW.lon)).toEqual(OURS);
+  it('the class hands embedding to the module', async () => {
+    const path = dir.file('through-the-class.mp4', movieFile(box('moov', [MVHD, TRAK])));
+    await expect(Mp4Geotag.embed(path, WARSAW.lat, WARSAW.lon, nodeFiles)).resolves.toBe(true);
+    expect(new Uint8Array(readFileSync(path))).toEqual(
+      movieFile(box('moov', [MVHD, TRAK, box('udta', [OURS])])),
+    );
   });
 });
 

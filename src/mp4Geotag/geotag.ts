@@ -107,13 +107,13 @@ function typeIs(bytes: Uint8Array, offset: number, type: readonly number[]): boo
 }
 
 /** Appends the low 32 bits of `value`, most significant byte first. */
-export function _u32(builder: ByteBuilder, value: number): void {
+export function pushU32(builder: ByteBuilder, value: number): void {
   const low = value >>> 0; // ToUint32: value modulo 2^32
   builder.push(low >>> 24, (low >>> 16) & 0xff, (low >>> 8) & 0xff, low & 0xff);
 }
 
 /** `bytes` before `start`, then `insert`, then `bytes` from `end` on; a range outside `bytes` throws. */
-export function _splice(
+export function spliceBytes(
   bytes: Uint8Array,
   start: number,
   end: number,
@@ -141,7 +141,7 @@ function padStart(text: string, width: number): string {
 }
 
 /** One coordinate as ISO 6709 text: sign, at least `integerDigits` whole digits, 4 fraction digits. */
-export function _iso(value: number, integerDigits: number): string {
+export function iso6709(value: number, integerDigits: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`coordinate ${value} is not finite`);
   // The sign follows the unrounded value: −0.00004 is written −00.0000.
   const sign = value < 0 ? '-' : '+';
@@ -158,11 +158,11 @@ export function _iso(value: number, integerDigits: number): string {
 }
 
 /** The whole "©xyz" box for the position: header, text length, language, ASCII text. */
-export function _buildXyz(lat: number, lon: number): Uint8Array {
-  const text = _iso(lat, 2) + _iso(lon, 3) + '/';
+export function buildXyz(lat: number, lon: number): Uint8Array {
+  const text = iso6709(lat, 2) + iso6709(lon, 3) + '/';
   if (text.length > 0xffff) throw new RangeError('location text does not fit 16 bits');
   const builder: ByteBuilder = [];
-  _u32(builder, text.length + XYZ_HEADER);
+  pushU32(builder, text.length + XYZ_HEADER);
   builder.push(...XYZ);
   builder.push(text.length >>> 8, text.length & 0xff);
   builder.push(LANGUAGE_ENGLISH >>> 8, LANGUAGE_ENGLISH & 0xff);
@@ -173,7 +173,7 @@ export function _buildXyz(lat: number, lon: number): Uint8Array {
 /** A box made of an 8-byte header and `payload`. */
 function box(type: readonly number[], payload: Uint8Array): Uint8Array {
   const builder: ByteBuilder = [];
-  _u32(builder, HEADER + payload.length);
+  pushU32(builder, HEADER + payload.length);
   builder.push(...type);
   const out = new Uint8Array(HEADER + payload.length);
   out.set(builder, 0);
@@ -285,13 +285,13 @@ function withLocation(movie: Uint8Array, xyz: Uint8Array): Uint8Array {
   const udta = findChild(movie, HEADER, g, UDTA);
   let edited: Uint8Array;
   if (!udta) {
-    edited = _splice(movie, g, g, box(UDTA, xyz));
+    edited = spliceBytes(movie, g, g, box(UDTA, xyz));
   } else {
     const e = udta.offset + udta.size;
     const old = findChild(movie, udta.offset + HEADER, e, XYZ);
     edited = old
-      ? _splice(movie, old.offset, old.offset + old.size, xyz)
-      : _splice(movie, e, e, xyz);
+      ? spliceBytes(movie, old.offset, old.offset + old.size, xyz)
+      : spliceBytes(movie, e, e, xyz);
     writeU32BE(edited, udta.offset, udta.size + xyz.length - (old ? old.size : 0));
   }
   return edited;
@@ -383,12 +383,12 @@ async function tag(file: string, lat: number, lon: number, files: Files): Promis
         reason: `movie box read short: ${original.length} of ${movie.size} bytes`,
       };
     }
-    let next = withLocation(original, _buildXyz(lat, lon));
+    let next = withLocation(original, buildXyz(lat, lon));
     const gap = original.length - next.length;
     if (gap > 0 && !raf.truncate) {
       // The file cannot be cut here: a trailing "free" child keeps the movie box at the file's
       // end. A gap below 8 bytes cannot hold a box, so the padding takes 8 and the file grows.
-      next = _splice(next, next.length, next.length, freeBox(Math.max(gap, HEADER)));
+      next = spliceBytes(next, next.length, next.length, freeBox(Math.max(gap, HEADER)));
     }
     if (next.length > MAX_U32) return { kind: 'refused', rule: 'movie box would exceed 4 GiB' };
     writeU32BE(next, 0, next.length);
