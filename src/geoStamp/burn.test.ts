@@ -1,3 +1,4 @@
+import { makeFix } from '../testing/fixtures';
 import {
   copyFileSync,
   existsSync,
@@ -31,7 +32,7 @@ import {
 import type { GeoFix } from './types';
 
 function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
-  return {
+  return makeFix({
     lat: 52.2296756,
     lon: 21.0122287,
     accuracy: 4.5,
@@ -40,7 +41,7 @@ function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
     address: 'ul. Marszałkowska 1, Warszawa',
     azimuth: 100,
     ...overrides,
-  };
+  });
 }
 
 const W = 320;

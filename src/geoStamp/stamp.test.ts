@@ -1,3 +1,4 @@
+import { makeFix } from '../testing/fixtures';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ import type { GeoFix, LocalDateTime } from './types';
 const MARCH_7: LocalDateTime = { year: 2024, month: 3, day: 7, hour: 9, minute: 5, second: 59 };
 
 function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
-  return {
+  return makeFix({
     lat: 52.2296756,
     lon: 21.0122287,
     accuracy: 4.5,
@@ -31,7 +32,7 @@ function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
     address: 'ul. Marszałkowska 1, Warszawa',
     azimuth: 100,
     ...overrides,
-  };
+  });
 }
 
 describe('formatTimestamp', () => {

@@ -1,3 +1,4 @@
+import { makeFix } from '../testing/fixtures';
 import { type GeoFix, GpsUnavailable } from '../geoStamp/types';
 import { localDateTime } from '../platform/clock/fake';
 import { ALBUM, GalleryError } from '../platform/gallery/Gallery';
@@ -6,15 +7,14 @@ import * as T from './texts';
 import type { CaptureHost, CaptureStages, Shot } from './types';
 
 function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
-  return {
+  return makeFix({
     lat: 52.2297,
     lon: 21.0122,
     accuracy: 4,
     time: localDateTime(),
     address: 'Marszałkowska 1, Warszawa',
-    ageMinutes: 0,
     ...overrides,
-  };
+  });
 }
 
 const PHOTO = '/dcim/IMG_1.jpg';

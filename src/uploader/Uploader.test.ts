@@ -1,3 +1,4 @@
+import { makeFix } from '../testing/fixtures';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +22,14 @@ import { UPLOAD_TIMEOUT_MS, Uploader, type UploadDeps } from './Uploader';
 
 const TOKEN = 'zelm-test-0001';
 
-const fixOf = (overrides: Partial<GeoFix> = {}): GeoFix => ({
-  lat: 52.2297,
-  lon: -0.1278,
-  accuracy: 4.5,
-  time: { year: 2024, month: 5, day: 17, hour: 9, minute: 30, second: 0 },
-  ageMinutes: 0,
-  ...overrides,
-});
+const fixOf = (overrides: Partial<GeoFix> = {}): GeoFix =>
+  makeFix({
+    lat: 52.2297,
+    lon: -0.1278,
+    accuracy: 4.5,
+    time: { year: 2024, month: 5, day: 17, hour: 9, minute: 30, second: 0 },
+    ...overrides,
+  });
 
 let certificate: TestCertificate;
 let server: TestServer;
