@@ -13,6 +13,7 @@
  * parser has no classes.
  */
 import type { ExifBlock, ExifDirectory, ExifValue } from './Raster';
+import { writeU16BE, writeU32BE } from './bytes';
 
 /** TIFF 6.0 field types used here. */
 const TYPE_ASCII = 2;
@@ -45,18 +46,6 @@ export interface TiffExifBlock extends ExifBlock {
 
 function isU32(n: number): boolean {
   return Number.isInteger(n) && n >= 0 && n <= MAX_U32;
-}
-
-function writeU16BE(b: Uint8Array, at: number, v: number): void {
-  b[at] = (v >>> 8) & 0xff;
-  b[at + 1] = v & 0xff;
-}
-
-function writeU32BE(b: Uint8Array, at: number, v: number): void {
-  b[at] = (v >>> 24) & 0xff;
-  b[at + 1] = (v >>> 16) & 0xff;
-  b[at + 2] = (v >>> 8) & 0xff;
-  b[at + 3] = v & 0xff;
 }
 
 /** Validates a value and turns it into its type code, count and big-endian bytes. */

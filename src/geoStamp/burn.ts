@@ -5,7 +5,7 @@
 import type { Files } from '../platform/files/Files';
 import type { PictureEngine } from '../platform/picture/Picture';
 import type { ExifBlock, RasterCodec } from '../codecs/Raster';
-import { twoDigits, roundHalfAwayFromZero } from './format';
+import { fiveDecimals, roundHalfAwayFromZero, twoDigits } from '../shared/format';
 import { checkPictureHeader } from './pictureHeader';
 import { logger, reasonOf } from '../shared/log';
 import {
@@ -71,7 +71,7 @@ export function outputPathOf(file: string): string {
 
 /** "GPS <lat>,<lon> +/-<accuracy>m", the same numbers as the stamp's coordinate line. */
 export function imageDescription(fix: GeoFix): string {
-  return `GPS ${fix.lat.toFixed(5)},${fix.lon.toFixed(5)} +/-${accuracyText(fix.accuracy)}m`;
+  return `GPS ${fiveDecimals(fix.lat)},${fiveDecimals(fix.lon)} +/-${accuracyText(fix.accuracy)}m`;
 }
 
 function dateStamp(fix: GeoFix): string {

@@ -1,6 +1,6 @@
 import type { Compass, CompassSubscription, HeadingEvent } from '../platform/compass/Compass';
 import { logger, reasonOf } from '../shared/log';
-import { roundHalfAwayFromZero } from './format';
+import { roundHalfAwayFromZero } from '../shared/format';
 
 const log = logger('compass');
 

@@ -14,7 +14,7 @@ import type {
 } from '../platform/picture/Picture';
 import { logger, reasonOf } from '../shared/log';
 import { dirName } from './compass';
-import { twoDigits, roundHalfAwayFromZero } from './format';
+import { fiveDecimals, roundHalfAwayFromZero, twoDigits } from '../shared/format';
 import type { GeoFix, LocalDateTime } from './types';
 
 const log = logger('stamp');
@@ -111,7 +111,7 @@ export function accuracyText(accuracy: number): string {
 /** Coordinate line, address, direction and time, in that order: 2 to 4 lines. */
 export function stampLines(fix: GeoFix): string[] {
   const lines = [
-    `GPS  ${fix.lat.toFixed(5)}, ${fix.lon.toFixed(5)}   +/-${accuracyText(fix.accuracy)}m`,
+    `GPS  ${fiveDecimals(fix.lat)}, ${fiveDecimals(fix.lon)}   +/-${accuracyText(fix.accuracy)}m`,
   ];
   if (fix.address !== undefined && fix.address !== '') lines.push(fix.address);
   if (fix.azimuth !== undefined) lines.push(`Kierunek: ${dirName(fix.azimuth)} (orientacyjny)`);

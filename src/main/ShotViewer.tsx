@@ -19,7 +19,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { dirName } from '../geoStamp/compass';
-import { roundHalfAwayFromZero } from '../geoStamp/format';
+import { roundHalfAwayFromZero } from '../shared/format';
 import { formatTimestamp } from '../geoStamp/stamp';
 import type { GeoFix } from '../geoStamp/types';
 import { logger, reasonOf } from '../shared/log';

@@ -1,4 +1,5 @@
 import type { GpsUnavailable } from '../geoStamp/types';
+import { fiveDecimals } from '../shared/format';
 
 /** The application's name, in the title bar and as the phone shows it. */
 export const APP_TITLE = 'ZELM Zida';
@@ -77,5 +78,5 @@ export function uploadProgressText(sent: number, total: number): string {
 
 /** "52.22977, 21.01178": both coordinates with exactly five decimals. */
 export function coordinatesLine(lat: number, lon: number): string {
-  return `${lat.toFixed(5)}, ${lon.toFixed(5)}`;
+  return `${fiveDecimals(lat)}, ${fiveDecimals(lon)}`;
 }

@@ -5,7 +5,8 @@
  * of the file, so growing or shrinking it moves no media byte and every chunk offset stays valid.
  * Everything else is refused with the file left as it was.
  */
-import { roundHalfAwayFromZero } from '../geoStamp/format';
+import { readU32BE, writeU32BE } from '../codecs/bytes';
+import { roundHalfAwayFromZero, zeroPad } from '../shared/format';
 import type { Files, RandomAccessFile } from '../platform/files/Files';
 import { logger, reasonOf } from '../shared/log';
 
@@ -71,30 +72,6 @@ const XYZ_HEADER = 12; // size + type + text length + language
 const TWO_POW_32 = 0x1_0000_0000;
 const MAX_U32 = 0xffff_ffff;
 
-export function readU32BE(bytes: Uint8Array, offset: number): number {
-  if (offset < 0 || offset + 4 > bytes.length)
-    throw new RangeError(`u32 at ${offset} is out of range`);
-  return (
-    ((bytes[offset] << 24) |
-      (bytes[offset + 1] << 16) |
-      (bytes[offset + 2] << 8) |
-      bytes[offset + 3]) >>>
-    0
-  );
-}
-
-function writeU32BE(bytes: Uint8Array, offset: number, value: number): void {
-  if (offset < 0 || offset + 4 > bytes.length)
-    throw new RangeError(`u32 at ${offset} is out of range`);
-  if (!Number.isInteger(value) || value < 0 || value > MAX_U32) {
-    throw new RangeError(`${value} does not fit 32 bits`);
-  }
-  bytes[offset] = value >>> 24;
-  bytes[offset + 1] = (value >>> 16) & 0xff;
-  bytes[offset + 2] = (value >>> 8) & 0xff;
-  bytes[offset + 3] = value & 0xff;
-}
-
 /** A 64-bit size as a safe integer (hi × 2^32 + lo), or undefined beyond 2^53 − 1. */
 function readU64BE(bytes: Uint8Array, offset: number): number | undefined {
   const value = readU32BE(bytes, offset) * TWO_POW_32 + readU32BE(bytes, offset + 4);
@@ -135,11 +112,6 @@ export function spliceBytes(
   return out;
 }
 
-function padStart(text: string, width: number): string {
-  while (text.length < width) text = '0' + text;
-  return text;
-}
-
 /** One coordinate as ISO 6709 text: sign, at least `integerDigits` whole digits, 4 fraction digits. */
 export function iso6709(value: number, integerDigits: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`coordinate ${value} is not finite`);
@@ -154,7 +126,7 @@ export function iso6709(value: number, integerDigits: number): string {
   }
   // String() switches to exponent form from 1e21 on; BigInt keeps plain digits.
   const wholeText = Number.isSafeInteger(whole) ? String(whole) : BigInt(whole).toString();
-  return `${sign}${padStart(wholeText, integerDigits)}.${padStart(String(fraction), 4)}`;
+  return `${sign}${zeroPad(wholeText, integerDigits)}.${zeroPad(fraction, 4)}`;
 }
 
 /** The whole "©xyz" box for the position: header, text length, language, ASCII text. */

@@ -3,7 +3,7 @@
  * how each value is written and read. The app's client writes with it and the company server
  * (`server/`) reads with it, so neither can drift from the other.
  */
-import { roundHalfAwayFromZero } from '../geoStamp/format';
+import { roundHalfAwayFromZero } from '../shared/format';
 import type { GeoFix } from '../geoStamp/types';
 import type { HttpHeader } from '../platform/http/Http';
 import { base64, bytesOfBase64, utf8Bytes } from './base64';

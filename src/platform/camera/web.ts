@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { twoDigits } from '../../shared/format';
 import { displayUriOf, importIntoOpfs, OPFS_PREFIX } from '../files/web';
 import type { Camera, MediaPath } from './Camera';
 import { MAX_PHOTO_WIDTH, needsDownscale, PHOTO_QUALITY } from './expoMapping';
@@ -21,12 +22,10 @@ const VIDEO_EXTENSIONS: Record<string, string> = {
   'video/webm': 'webm',
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A fresh file name like the phone's: IMG_20240506_070859_3fa2.jpg. */
 export function shotName(prefix: 'IMG' | 'VID', extension: string, now = new Date()): string {
-  const date = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-  const time = `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+  const date = `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`;
+  const time = `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
   const tag = Math.floor(Math.random() * 0x10000)
     .toString(16)
     .padStart(4, '0');

@@ -5,9 +5,19 @@ export function roundHalfAwayFromZero(value: number): number {
   return value < 0 ? -rounded : rounded;
 }
 
+/** The text padded with zeros on the left to at least `width` characters. */
+export function zeroPad(text: string | number, width: number): string {
+  let out = String(text);
+  while (out.length < width) out = '0' + out;
+  return out;
+}
+
 /** A whole number with at least two digits, zero-padded on the left. */
 export function twoDigits(n: number): string {
-  let text = String(n);
-  while (text.length < 2) text = '0' + text;
-  return text;
+  return zeroPad(n, 2);
+}
+
+/** A coordinate as the screens and the stamp show it: exactly five decimals. */
+export function fiveDecimals(degrees: number): string {
+  return degrees.toFixed(5);
 }
