@@ -13,12 +13,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { HomeScreen, HomeTitle, ScreenTitle } from './HomeScreen';
 import type { RootStackParamList } from './navigation';
-import { APP_TITLE } from './screenTexts';
 import { ServicesProvider, type AppServices } from './services';
 import { ShotViewer } from './ShotViewer';
 import { ShotsProvider, type ShotsState } from './state/shots';
 import { navigationTheme, paperTheme } from './theme';
 import { startWebPage } from './webPage';
+import { TEXTS } from './texts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -65,7 +65,7 @@ export function AppShell({
                 theme={navigationTheme}
                 direction="ltr"
                 linking={linking}
-                documentTitle={{ formatter: () => APP_TITLE }}
+                documentTitle={{ formatter: () => TEXTS.app.title }}
               >
                 <StatusBar style="light" />
                 <Stack.Navigator
@@ -81,8 +81,8 @@ export function AppShell({
                     name="Home"
                     component={HomeScreen}
                     options={{
-                      title: APP_TITLE,
-                      headerTitle: () => <HomeTitle title={APP_TITLE} />,
+                      title: TEXTS.app.title,
+                      headerTitle: () => <HomeTitle title={TEXTS.app.title} />,
                     }}
                   />
                   <Stack.Screen

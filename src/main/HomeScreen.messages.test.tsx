@@ -3,13 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeCamera } from '../platform/camera/fake';
 import { GalleryError } from '../platform/gallery/Gallery';
 import { fakeGallery } from '../platform/gallery/fake';
-import { PHOTO_BUTTON_A11Y } from './screenTexts';
 import { SNACK_MS } from './SnackQueue';
 import { fakeServices, fakeStages, renderApp } from './testKit';
-import { PHOTO_SENT } from './texts';
+import { TEXTS } from './texts';
 
 // Its own file: fake timers stall on the real timers that earlier screen tests leave behind.
-const photoButton = () => screen.getByLabelText(PHOTO_BUTTON_A11Y);
+const photoButton = () => screen.getByLabelText(TEXTS.home.photoButtonA11y);
 const tiles = () => screen.queryAllByLabelText(/^(Zdjęcie|Wideo), /);
 
 describe('messages', () => {
@@ -31,13 +30,13 @@ describe('messages', () => {
     const galleryText = 'Nie udało się zapisać w galerii: Not enough space for storage.';
     expect(screen.getByText(galleryText)).toBeTruthy();
     expect(tiles()).toHaveLength(1);
-    expect(screen.queryByText(PHOTO_SENT)).toBeNull();
+    expect(screen.queryByText(TEXTS.capture.result.photoSent)).toBeNull();
 
     await act(async () => jest.advanceTimersByTime(SNACK_MS + 1_000));
     expect(screen.queryByText(galleryText)).toBeNull();
-    expect(screen.getByText(PHOTO_SENT)).toBeTruthy();
+    expect(screen.getByText(TEXTS.capture.result.photoSent)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(SNACK_MS + 1_000));
-    expect(screen.queryByText(PHOTO_SENT)).toBeNull();
+    expect(screen.queryByText(TEXTS.capture.result.photoSent)).toBeNull();
     // Taken down while the clock is still fake; RNTL's own cleanup after the switch stalls.
     screen.unmount();
   });

@@ -3,28 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { GpsUnavailable, type GeoFix } from '../geoStamp/types';
 import { fakeCamera } from '../platform/camera/fake';
 import { fakeDisplay } from '../platform/display/fake';
-import {
-  EMPTY_BODY,
-  EMPTY_HEADING,
-  GPS_DIALOG_TITLE,
-  GPS_FALLBACK,
-  NOT_UPLOADED,
-  PHOTO_BUTTON_A11Y,
-  VIDEO_BUTTON_A11Y,
-} from './screenTexts';
 import { gridColumns, tileWidthOf } from './HomeScreen';
 import { deferred, fakeServices, fakeStages, makeFix, renderApp } from './testKit';
-import {
-  BUSY_BURN,
-  BUSY_GALLERY,
-  BUSY_GPS,
-  BUSY_UPLOAD,
-  PHOTO_NOT_SENT,
-  PHOTO_SENT,
-} from './texts';
+import { TEXTS } from './texts';
 
-const photoButton = () => screen.getByLabelText(PHOTO_BUTTON_A11Y);
-const videoButton = () => screen.getByLabelText(VIDEO_BUTTON_A11Y);
+const photoButton = () => screen.getByLabelText(TEXTS.home.photoButtonA11y);
+const videoButton = () => screen.getByLabelText(TEXTS.home.videoButtonA11y);
 const tiles = () => screen.queryAllByLabelText(/^(Zdjęcie|Wideo), /);
 const isDisabled = (el: ReturnType<typeof photoButton>) =>
   el.props.accessibilityState?.disabled === true;
@@ -50,9 +34,9 @@ describe('start', () => {
   it('shows the hint with both buttons enabled and starts the compass; stops it on unmount', async () => {
     const services = fakeServices();
     const view = renderApp(services);
-    expect(await screen.findByText(EMPTY_HEADING)).toBeTruthy();
-    expect(screen.getByText(EMPTY_BODY)).toBeTruthy();
-    expect(EMPTY_BODY.endsWith('w albumie \u201EZELM Zida\u0022.')).toBe(true);
+    expect(await screen.findByText(TEXTS.home.emptyHeading)).toBeTruthy();
+    expect(screen.getByText(TEXTS.home.emptyBody)).toBeTruthy();
+    expect(TEXTS.home.emptyBody.endsWith('w albumie \u201EZELM Zida\u0022.')).toBe(true);
     expect(isDisabled(photoButton())).toBe(false);
     expect(isDisabled(videoButton())).toBe(false);
     expect(services.calls).toEqual(['startCompass']);
@@ -63,10 +47,10 @@ describe('start', () => {
   it('leaves everything as it was when the user leaves the camera', async () => {
     const services = fakeServices(fakeStages({}, fakeCamera([null])));
     renderApp(services);
-    fireEvent.press(await screen.findByLabelText(PHOTO_BUTTON_A11Y));
+    fireEvent.press(await screen.findByLabelText(TEXTS.home.photoButtonA11y));
     await waitFor(() => expect(services.stages.camera.calls).toEqual(['capturePhoto']));
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
-    expect(screen.getByText(EMPTY_HEADING)).toBeTruthy();
+    expect(screen.getByText(TEXTS.home.emptyHeading)).toBeTruthy();
   });
 
   it('lists a capture that the camera finished while the screen was being recreated', async () => {
@@ -95,8 +79,8 @@ describe('shot grid', () => {
     renderApp(services);
 
     await runToEnd(() => fireEvent.press(photoButton()));
-    expect(screen.getByText(PHOTO_SENT)).toBeTruthy();
-    expect(screen.queryByText(EMPTY_HEADING)).toBeNull();
+    expect(screen.getByText(TEXTS.capture.result.photoSent)).toBeTruthy();
+    expect(screen.queryByText(TEXTS.home.emptyHeading)).toBeNull();
     expect(tiles().map((t) => t.props.accessibilityLabel)).toEqual(['Zdjęcie, 50.10000, 19.90000']);
 
     await runToEnd(() => fireEvent.press(videoButton()));
@@ -159,7 +143,7 @@ describe('while a capture is in its stages', () => {
     await runToEnd(() => fireEvent.press(photoButton()));
 
     fireEvent.press(photoButton());
-    await screen.findByText(BUSY_GPS);
+    await screen.findByText(TEXTS.capture.busy.gps);
     expect(isDisabled(photoButton())).toBe(true);
     expect(isDisabled(videoButton())).toBe(true);
     fireEvent.press(photoButton());
@@ -169,7 +153,7 @@ describe('while a capture is in its stages', () => {
     expect(screen.queryAllByLabelText(/^Zdjęcie, /)).toHaveLength(0);
     const tile = screen.getAllByLabelText(/^Zdjęcie, /, { includeHiddenElements: true })[0];
     fireEvent.press(tile);
-    expect(screen.queryByText(NOT_UPLOADED)).toBeNull();
+    expect(screen.queryByText(TEXTS.details.notUploaded)).toBeNull();
 
     await act(async () => second.resolve(makeFix({ lat: 1, lon: 2 })));
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
@@ -198,13 +182,13 @@ describe('while a capture is in its stages', () => {
       fakeCamera(['/dcim/a.jpg']),
     );
     renderApp(fakeServices(stages));
-    fireEvent.press(await screen.findByLabelText(PHOTO_BUTTON_A11Y));
+    fireEvent.press(await screen.findByLabelText(TEXTS.home.photoButtonA11y));
 
     const overlay = await screen.findByTestId('busy-overlay');
     const steps: [string, () => void][] = [
-      [BUSY_GPS, () => gates.acquire.resolve(makeFix())],
-      [BUSY_BURN, () => gates.burn.resolve('/dcim/a.jpg.geo.jpg')],
-      [BUSY_GALLERY, () => gates.save.resolve()],
+      [TEXTS.capture.busy.gps, () => gates.acquire.resolve(makeFix())],
+      [TEXTS.capture.busy.burn, () => gates.burn.resolve('/dcim/a.jpg.geo.jpg')],
+      [TEXTS.capture.busy.gallery, () => gates.save.resolve()],
     ];
     for (const [text, next] of steps) {
       expect(screen.getByText(text)).toBeTruthy();
@@ -212,14 +196,14 @@ describe('while a capture is in its stages', () => {
       expect(screen.getByTestId('busy-overlay')).toBe(overlay);
       await act(async () => next());
     }
-    expect(screen.getByText(BUSY_UPLOAD)).toBeTruthy();
+    expect(screen.getByText(TEXTS.capture.busy.upload)).toBeTruthy();
     expect(report).toBeDefined();
     await act(async () => report!(1_000, 4_000));
-    expect(screen.getByText(BUSY_UPLOAD)).toBeTruthy();
+    expect(screen.getByText(TEXTS.capture.busy.upload)).toBeTruthy();
     expect(screen.getByText('25 %')).toBeTruthy();
 
     await act(async () => gates.send.resolve(false));
-    expect(await screen.findByText(PHOTO_NOT_SENT)).toBeTruthy();
+    expect(await screen.findByText(TEXTS.capture.result.photoNotSent)).toBeTruthy();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(tiles()).toHaveLength(1);
   });
@@ -233,8 +217,8 @@ describe('GPS error dialog', () => {
     );
     const services = fakeServices(stages, openLocationSettings ? { openLocationSettings } : {});
     renderApp(services);
-    fireEvent.press(await screen.findByLabelText(PHOTO_BUTTON_A11Y));
-    await screen.findByText(GPS_DIALOG_TITLE);
+    fireEvent.press(await screen.findByLabelText(TEXTS.home.photoButtonA11y));
+    await screen.findByText(TEXTS.gpsDialog.title);
     return services;
   }
 
@@ -268,32 +252,32 @@ describe('GPS error dialog', () => {
     expect(services.stages.sent).toEqual([]);
     expect(services.stages.gallery.calls).toEqual([]);
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByText(GPS_DIALOG_TITLE)).toBeNull());
-    expect(screen.getByText(EMPTY_HEADING)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(TEXTS.gpsDialog.title)).toBeNull());
+    expect(screen.getByText(TEXTS.home.emptyHeading)).toBeTruthy();
   });
 
   it.each(['gps_unknown', 'toString'])('shows the fallback text for code %p', async (code) => {
     const error = Object.assign(new GpsUnavailable('gps_timeout'), { code });
     await failWith(error);
-    expect(screen.getByText(GPS_FALLBACK)).toBeTruthy();
+    expect(screen.getByText(TEXTS.gpsDialog.fallback)).toBeTruthy();
     expect(buttonTexts()).toEqual(['OK']);
   });
 
   it('"Otwórz ustawienia" closes the dialog before the settings screen is asked for', async () => {
     const dialogOpenAtCall: boolean[] = [];
     await failWith(new GpsUnavailable('gps_off'), () =>
-      dialogOpenAtCall.push(screen.queryByText(GPS_DIALOG_TITLE) !== null),
+      dialogOpenAtCall.push(screen.queryByText(TEXTS.gpsDialog.title) !== null),
     );
     fireEvent.press(screen.getByText('Otwórz ustawienia'));
     await waitFor(() => expect(dialogOpenAtCall).toEqual([false]));
-    expect(screen.getByText(EMPTY_HEADING)).toBeTruthy();
+    expect(screen.getByText(TEXTS.home.emptyHeading)).toBeTruthy();
     expect(isDisabled(photoButton())).toBe(false);
   });
 
   it('closes on a tap outside', async () => {
     await failWith(new GpsUnavailable('gps_denied'));
     fireEvent.press(screen.getByLabelText('Close modal'));
-    await waitFor(() => expect(screen.queryByText(GPS_DIALOG_TITLE)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(TEXTS.gpsDialog.title)).toBeNull());
   });
 });
 
@@ -304,8 +288,8 @@ describe('after the screen is gone', () => {
     const services = fakeServices(stages);
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
     const view = renderApp(services);
-    fireEvent.press(await screen.findByLabelText(PHOTO_BUTTON_A11Y));
-    await screen.findByText(BUSY_GPS);
+    fireEvent.press(await screen.findByLabelText(TEXTS.home.photoButtonA11y));
+    await screen.findByText(TEXTS.capture.busy.gps);
     view.unmount();
     await act(async () => fix.resolve(makeFix()));
     // The run itself goes on to the end: the upload happens, only the screen's part is dropped.

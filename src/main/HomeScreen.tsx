@@ -25,28 +25,13 @@ import {
 import type { GpsUnavailable } from '../geoStamp/types';
 import { CaptureWorkflow } from './captureWorkflow';
 import type { RootStackParamList } from './navigation';
-import {
-  coordinatesLine,
-  EMPTY_BODY,
-  EMPTY_HEADING,
-  GPS_DIALOG_TITLE,
-  GPS_OK,
-  GPS_OPEN_SETTINGS,
-  gpsBody,
-  PHOTO_BUTTON,
-  PHOTO_BUTTON_A11Y,
-  tileA11yLabel,
-  VIDEO_BUTTON,
-  VIDEO_BUTTON_A11Y,
-  VIDEO_TILE_LABEL,
-} from './screenTexts';
 import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
 import { useShots, useShotsDispatch, useUnsentWork } from './state/shots';
-import { BUSY_UPLOAD, describeError, UNEXPECTED_PREFIX } from './texts';
 import { COLORS } from './theme';
 import type { CaptureHost, CaptureStages, Shot } from './types';
 import { useLeaveWarning } from './webPage';
+import { TEXTS, coordinatesLine, describeError, gpsBody, tileA11yLabel } from './texts';
 
 /** The workflow state that the home screen holds and shows; the shots are in the shot store. */
 export interface HomeScreenState {
@@ -124,7 +109,7 @@ export function HomeScreen() {
       // overlay can never stay up.
       flow().catch((error: unknown) => {
         host.setBusy(undefined);
-        host.snack(UNEXPECTED_PREFIX + describeError(error));
+        host.snack(TEXTS.capture.unexpectedPrefix + describeError(error));
       });
     },
     [host],
@@ -165,8 +150,8 @@ export function HomeScreen() {
       <View style={styles.fabRow} pointerEvents="box-none">
         <FAB
           icon="camera"
-          label={PHOTO_BUTTON}
-          accessibilityLabel={PHOTO_BUTTON_A11Y}
+          label={TEXTS.home.photoButton}
+          accessibilityLabel={TEXTS.home.photoButtonA11y}
           color={COLORS.onButton}
           style={busy ? undefined : { backgroundColor: COLORS.accent }}
           disabled={busy}
@@ -174,8 +159,8 @@ export function HomeScreen() {
         />
         <FAB
           icon="video"
-          label={VIDEO_BUTTON}
-          accessibilityLabel={VIDEO_BUTTON_A11Y}
+          label={TEXTS.home.videoButton}
+          accessibilityLabel={TEXTS.home.videoButtonA11y}
           color={COLORS.onButton}
           style={busy ? undefined : { backgroundColor: COLORS.videoButton }}
           disabled={busy}
@@ -186,18 +171,18 @@ export function HomeScreen() {
       <Portal>
         {gps !== undefined && (
           <Dialog visible onDismiss={closeGps}>
-            <Dialog.Title>{GPS_DIALOG_TITLE}</Dialog.Title>
+            <Dialog.Title>{TEXTS.gpsDialog.title}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{gpsBody(gps)}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               {gps.canOpenSettings && (
                 <Button onPress={openSettings} contentStyle={styles.dialogButton}>
-                  {GPS_OPEN_SETTINGS}
+                  {TEXTS.gpsDialog.openSettings}
                 </Button>
               )}
               <Button onPress={closeGps} contentStyle={styles.dialogButton}>
-                {GPS_OK}
+                {TEXTS.gpsDialog.ok}
               </Button>
             </Dialog.Actions>
           </Dialog>
@@ -230,8 +215,8 @@ function emptyHint() {
   return (
     <View style={styles.hint}>
       <MaterialCommunityIcons name="map-marker-radius" size={72} color={COLORS.accent} />
-      <Text style={styles.hintHeading}>{EMPTY_HEADING}</Text>
-      <Text style={styles.hintBody}>{EMPTY_BODY}</Text>
+      <Text style={styles.hintHeading}>{TEXTS.home.emptyHeading}</Text>
+      <Text style={styles.hintBody}>{TEXTS.home.emptyBody}</Text>
     </View>
   );
 }
@@ -292,7 +277,7 @@ function ShotTile({
           {shot.isVideo ? (
             <View style={styles.videoFace}>
               <MaterialCommunityIcons name="video" size={48} color={COLORS.accent} />
-              <Text style={styles.videoLabel}>{VIDEO_TILE_LABEL}</Text>
+              <Text style={styles.videoLabel}>{TEXTS.home.videoTileLabel}</Text>
             </View>
           ) : (
             <Image
@@ -311,7 +296,7 @@ function ShotTile({
 
 function ProgressOverlay({ text, progress }: { text: string; progress: Progress | undefined }) {
   const fraction =
-    text === BUSY_UPLOAD && progress !== undefined && progress.total > 0
+    text === TEXTS.capture.busy.upload && progress !== undefined && progress.total > 0
       ? Math.min(1, progress.sent / progress.total)
       : undefined;
   return (

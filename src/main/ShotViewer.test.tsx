@@ -5,25 +5,10 @@ import type { GeoFix } from '../geoStamp/types';
 import { fakeCamera } from '../platform/camera/fake';
 import type { UploadOutcome } from '../uploader/outcome';
 import type { RootStackParamList } from './navigation';
-import {
-  GEOTAGGED,
-  NOT_GEOTAGGED,
-  NOT_UPLOADED,
-  PHOTO_BUTTON_A11Y,
-  RETRY,
-  RETRY_FAILED,
-  RETRY_NOT_CONFIGURED,
-  RETRY_TOKEN_REFUSED,
-  RETRY_OK,
-  RETRY_SENDING,
-  UPLOADED,
-  VIDEO_BUTTON_A11Y,
-  VIDEO_NOTE_1,
-  VIDEO_NOTE_2,
-} from './screenTexts';
 import { deferred, fakeServices, fakeStages, makeFix, renderApp } from './testKit';
 import type { AppServices } from './services';
 import type { UploadProgress } from './types';
+import { TEXTS } from './texts';
 
 interface Opened {
   readonly nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
@@ -60,7 +45,9 @@ async function captureAndOpen(options: {
   });
   const nav = createNavigationContainerRef<RootStackParamList>();
   renderApp(services, nav);
-  fireEvent.press(await screen.findByLabelText(isVideo ? VIDEO_BUTTON_A11Y : PHOTO_BUTTON_A11Y));
+  fireEvent.press(
+    await screen.findByLabelText(isVideo ? TEXTS.home.videoButtonA11y : TEXTS.home.photoButtonA11y),
+  );
   const tile = await screen.findByLabelText(isVideo ? /^Wideo, / : /^Zdjęcie, /);
   fireEvent.press(tile);
   await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Shot'));
@@ -97,9 +84,9 @@ describe('information panel', () => {
     expect(screen.getByText('ul. Marszałkowska 1, 00-001 Warszawa')).toBeTruthy();
     expect(screen.getByText('2024-05-06 07:08')).toBeTruthy();
     expect(screen.getByText('Kierunek: NE (orientacyjny)')).toBeTruthy();
-    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
-    expect(screen.queryByText(GEOTAGGED)).toBeNull();
-    expect(screen.queryByText(NOT_GEOTAGGED)).toBeNull();
+    expect(screen.getByText(TEXTS.details.notUploaded)).toBeTruthy();
+    expect(screen.queryByText(TEXTS.details.geotagged)).toBeNull();
+    expect(screen.queryByText(TEXTS.details.notGeotagged)).toBeNull();
     expect(isDisabled(retryButton())).toBe(false);
     const photo = screen.getByTestId('viewer-photo');
     expect(photo.props.source).toEqual({ uri: 'file:///dcim/p1.jpg.geo.jpg' });
@@ -109,8 +96,8 @@ describe('information panel', () => {
   });
 
   it.each([
-    [true, GEOTAGGED, NOT_GEOTAGGED],
-    [false, NOT_GEOTAGGED, GEOTAGGED],
+    [true, TEXTS.details.geotagged, TEXTS.details.notGeotagged],
+    [false, TEXTS.details.notGeotagged, TEXTS.details.geotagged],
   ])(
     'shows an uploaded video without address or heading, geotagged %p',
     async (embed, shown, hidden) => {
@@ -118,11 +105,13 @@ describe('information panel', () => {
       expect((nav.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
         'Szczegóły wideo',
       );
-      expect(screen.getByText(`${VIDEO_NOTE_1}\n${VIDEO_NOTE_2}`)).toBeTruthy();
-      expect(VIDEO_NOTE_2).toBe('w albumie \u201EZELM Zida\u0022.');
+      expect(
+        screen.getByText(`${TEXTS.details.videoNote1}\n${TEXTS.details.videoNote2}`),
+      ).toBeTruthy();
+      expect(TEXTS.details.videoNote2).toBe('w albumie \u201EZELM Zida\u0022.');
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.queryByText(hidden)).toBeNull();
-      expect(screen.getByText(UPLOADED)).toBeTruthy();
+      expect(screen.getByText(TEXTS.details.uploaded)).toBeTruthy();
       expect(screen.queryByText(/^Kierunek: /)).toBeNull();
       expect(screen.queryByRole('button', { name: /Wyślij ponownie/ })).toBeNull();
       // Rows 1, 3, 5 and 6, nothing else.
@@ -160,7 +149,7 @@ describe('upload retry', () => {
     const opened = shotId();
     fireEvent.press(retryButton());
 
-    await screen.findByText(RETRY_SENDING);
+    await screen.findByText(TEXTS.details.retrySending);
     expect(isDisabled(retryButton())).toBe(true);
     expect(screen.getByTestId('retry-spinner')).toBeTruthy();
     expect(retry.calls).toHaveLength(1);
@@ -172,31 +161,31 @@ describe('upload retry', () => {
     expect(retry.calls).toHaveLength(1);
 
     await act(async () => retry.answer.resolve(true));
-    expect(await screen.findByText(RETRY_OK)).toBeTruthy();
-    expect(screen.getByText(UPLOADED)).toBeTruthy();
+    expect(await screen.findByText(TEXTS.details.retryOk)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.uploaded)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Wyślij ponownie|Wysyłanie…/ })).toBeNull();
 
     await back(nav);
     await reopen(nav);
     expect(shotId()).toBe(opened);
-    expect(screen.getByText(UPLOADED)).toBeTruthy();
-    expect(screen.queryByText(NOT_UPLOADED)).toBeNull();
+    expect(screen.getByText(TEXTS.details.uploaded)).toBeTruthy();
+    expect(screen.queryByText(TEXTS.details.notUploaded)).toBeNull();
   });
 
   it('brings the button back with a message when the retry fails', async () => {
     const retry = scriptedSend();
     const { nav } = await captureAndOpen({ send: retry.send });
     fireEvent.press(retryButton());
-    await screen.findByText(RETRY_SENDING);
+    await screen.findByText(TEXTS.details.retrySending);
     await act(async () => retry.answer.resolve(false));
 
-    expect(await screen.findByText(RETRY_FAILED)).toBeTruthy();
-    expect(screen.getByText(RETRY)).toBeTruthy();
+    expect(await screen.findByText(TEXTS.details.retryFailed)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.retry)).toBeTruthy();
     expect(isDisabled(retryButton())).toBe(false);
-    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.notUploaded)).toBeTruthy();
     await back(nav);
     await reopen(nav);
-    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.notUploaded)).toBeTruthy();
   });
 
   it.each<[string, UploadOutcome, string]>([
@@ -209,7 +198,7 @@ describe('upload retry', () => {
           { setting: 'ZELM_UPLOAD_URL', fault: 'missing', text: 'ZELM_UPLOAD_URL is not set' },
         ],
       },
-      RETRY_NOT_CONFIGURED,
+      TEXTS.details.retryNotConfigured,
     ],
     [
       'a malformed token',
@@ -220,31 +209,39 @@ describe('upload retry', () => {
           { setting: 'ZELM_UPLOAD_TOKEN', fault: 'malformed', text: 'ZELM_UPLOAD_TOKEN must…' },
         ],
       },
-      RETRY_NOT_CONFIGURED,
+      TEXTS.details.retryNotConfigured,
     ],
-    ['a 401', { kind: 'tokenRefused', status: 401 }, RETRY_TOKEN_REFUSED],
-    ['a 403', { kind: 'tokenRefused', status: 403 }, RETRY_TOKEN_REFUSED],
-    ['no network', { kind: 'network', reason: 'ECONNREFUSED' }, RETRY_FAILED],
-    ['a timeout', { kind: 'timeout', reason: 'no response within 300000 ms' }, RETRY_FAILED],
-    ['a status 500', { kind: 'refused', status: 500 }, RETRY_FAILED],
+    ['a 401', { kind: 'tokenRefused', status: 401 }, TEXTS.details.retryTokenRefused],
+    ['a 403', { kind: 'tokenRefused', status: 403 }, TEXTS.details.retryTokenRefused],
+    ['no network', { kind: 'network', reason: 'ECONNREFUSED' }, TEXTS.details.retryFailed],
+    [
+      'a timeout',
+      { kind: 'timeout', reason: 'no response within 300000 ms' },
+      TEXTS.details.retryFailed,
+    ],
+    ['a status 500', { kind: 'refused', status: 500 }, TEXTS.details.retryFailed],
   ])('after %s says so in the same place, and keeps the button', async (_what, outcome, text) => {
     const sendOutcome: AppServices['sendOutcome'] = async () => outcome;
     await captureAndOpen({ sendOutcome });
     fireEvent.press(retryButton());
 
     expect(await screen.findByText(text)).toBeTruthy();
-    for (const other of [RETRY_FAILED, RETRY_NOT_CONFIGURED, RETRY_TOKEN_REFUSED]) {
+    for (const other of [
+      TEXTS.details.retryFailed,
+      TEXTS.details.retryNotConfigured,
+      TEXTS.details.retryTokenRefused,
+    ]) {
       if (other !== text) expect(screen.queryByText(other)).toBeNull();
     }
-    expect(screen.getByText(RETRY)).toBeTruthy();
-    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.retry)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.notUploaded)).toBeTruthy();
   });
 
   it('treats a send that throws as a failed retry', async () => {
     const send: AppServices['send'] = () => Promise.reject(new Error('socket closed'));
     await captureAndOpen({ send });
     fireEvent.press(retryButton());
-    expect(await screen.findByText(RETRY_FAILED)).toBeTruthy();
+    expect(await screen.findByText(TEXTS.details.retryFailed)).toBeTruthy();
     expect(isDisabled(retryButton())).toBe(false);
   });
 
@@ -252,14 +249,14 @@ describe('upload retry', () => {
     const retry = scriptedSend();
     const { nav } = await captureAndOpen({ send: retry.send });
     fireEvent.press(retryButton());
-    await screen.findByText(RETRY_SENDING);
+    await screen.findByText(TEXTS.details.retrySending);
     await back(nav);
 
     await act(async () => retry.answer.resolve(true));
-    expect(screen.queryByText(RETRY_OK)).toBeNull();
+    expect(screen.queryByText(TEXTS.details.retryOk)).toBeNull();
 
     await reopen(nav);
-    expect(screen.getByText(UPLOADED)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.uploaded)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Wyślij ponownie|Wysyłanie…/ })).toBeNull();
   });
 
@@ -275,7 +272,7 @@ describe('upload retry', () => {
     const retry = scriptedSend();
     const { nav } = await captureAndOpen({ send: retry.send });
     fireEvent.press(retryButton());
-    await screen.findByText(RETRY_SENDING);
+    await screen.findByText(TEXTS.details.retrySending);
     await back(nav);
     await reopen(nav);
     expect(isDisabled(retryButton())).toBe(true);
@@ -284,6 +281,6 @@ describe('upload retry', () => {
     // The message belonged to the screen that started the retry and closed.
     await act(async () => retry.answer.resolve(false));
     await waitFor(() => expect(isDisabled(retryButton())).toBe(false));
-    expect(screen.getByText(NOT_UPLOADED)).toBeTruthy();
+    expect(screen.getByText(TEXTS.details.notUploaded)).toBeTruthy();
   });
 });

@@ -25,32 +25,12 @@ import type { GeoFix } from '../geoStamp/types';
 import { logger, reasonOf } from '../shared/log';
 import type { UploadOutcome } from '../uploader/outcome';
 import type { RootStackParamList } from './navigation';
-import {
-  coordinatesLine,
-  DIRECTION_PREFIX,
-  DIRECTION_SUFFIX,
-  GEOTAGGED,
-  NOT_GEOTAGGED,
-  NOT_UPLOADED,
-  RETRY,
-  RETRY_A11Y,
-  RETRY_FAILED,
-  RETRY_NOT_CONFIGURED,
-  RETRY_OK,
-  RETRY_SENDING,
-  RETRY_TOKEN_REFUSED,
-  UPLOADED,
-  uploadProgressText,
-  VIDEO_NOTE_1,
-  VIDEO_NOTE_2,
-  VIEWER_TITLE_PHOTO,
-  VIEWER_TITLE_VIDEO,
-} from './screenTexts';
 import { imageSourceOf, useServices } from './services';
 import { useSnackQueue } from './SnackQueue';
 import { useShot, useShotsDispatch } from './state/shots';
 import { COLORS } from './theme';
 import { ZoomView, type Size } from './ZoomView';
+import { TEXTS, coordinatesLine, uploadProgressText } from './texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -63,13 +43,13 @@ const log = logger('details');
 export function retryMessage(outcome: UploadOutcome): string {
   switch (outcome.kind) {
     case 'ok':
-      return RETRY_OK;
+      return TEXTS.details.retryOk;
     case 'settings':
-      return RETRY_NOT_CONFIGURED;
+      return TEXTS.details.retryNotConfigured;
     case 'tokenRefused':
-      return RETRY_TOKEN_REFUSED;
+      return TEXTS.details.retryTokenRefused;
     default:
-      return RETRY_FAILED;
+      return TEXTS.details.retryFailed;
   }
 }
 
@@ -96,7 +76,9 @@ export function ShotViewer({
 
   useLayoutEffect(() => {
     if (shot !== undefined) {
-      navigation.setOptions({ title: shot.isVideo ? VIEWER_TITLE_VIDEO : VIEWER_TITLE_PHOTO });
+      navigation.setOptions({
+        title: shot.isVideo ? TEXTS.details.titleVideo : TEXTS.details.titlePhoto,
+      });
     }
   }, [navigation, shot]);
   // A shot id that names nothing (the list lives in memory only) leads back to the list.
@@ -137,9 +119,9 @@ export function ShotViewer({
           <View style={styles.videoNote}>
             <MaterialCommunityIcons name="video" size={96} color={COLORS.accent} />
             <Text style={styles.noteText}>
-              {VIDEO_NOTE_1}
+              {TEXTS.details.videoNote1}
               {'\n'}
-              {VIDEO_NOTE_2}
+              {TEXTS.details.videoNote2}
             </Text>
           </View>
         ) : (
@@ -162,14 +144,17 @@ export function ShotViewer({
           {fix.address !== undefined && infoRow('map-marker', fix.address)}
           {infoRow('clock-outline', formatTimestamp(fix.time))}
           {fix.azimuth !== undefined &&
-            infoRow('compass-outline', DIRECTION_PREFIX + dirName(fix.azimuth) + DIRECTION_SUFFIX)}
+            infoRow(
+              'compass-outline',
+              TEXTS.details.directionPrefix + dirName(fix.azimuth) + TEXTS.details.directionSuffix,
+            )}
           {shot.isVideo &&
             (shot.geotagged
-              ? infoRow('check-decagram', GEOTAGGED)
-              : infoRow('information-outline', NOT_GEOTAGGED))}
+              ? infoRow('check-decagram', TEXTS.details.geotagged)
+              : infoRow('information-outline', TEXTS.details.notGeotagged))}
           {shot.uploaded
-            ? infoRow('cloud-check', UPLOADED)
-            : infoRow('cloud-off-outline', NOT_UPLOADED)}
+            ? infoRow('cloud-check', TEXTS.details.uploaded)
+            : infoRow('cloud-off-outline', TEXTS.details.notUploaded)}
           {!shot.uploaded && (
             <View style={styles.retry}>
               <Button
@@ -181,9 +166,9 @@ export function ShotViewer({
                 style={styles.retryButton}
                 labelStyle={styles.retryLabel}
                 contentStyle={styles.retryContent}
-                accessibilityLabel={sending ? RETRY_SENDING : RETRY_A11Y}
+                accessibilityLabel={sending ? TEXTS.details.retrySending : TEXTS.details.retryA11y}
               >
-                {sending ? RETRY_SENDING : RETRY}
+                {sending ? TEXTS.details.retrySending : TEXTS.details.retry}
               </Button>
               {sending && progress !== undefined && (
                 <Text style={styles.progress} accessibilityLiveRegion="polite">

@@ -20,8 +20,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ZOOM_RESET_A11Y } from './screenTexts';
 import { COLORS } from './theme';
+import { TEXTS } from './texts';
 
 /** The fitted picture is the smallest; two fingers enlarge it up to six times. */
 export const MIN_ZOOM = 1;
@@ -198,7 +198,7 @@ export function ZoomView({
           containerColor={COLORS.titleBar}
           iconColor={COLORS.accent}
           style={styles.reset}
-          accessibilityLabel={ZOOM_RESET_A11Y}
+          accessibilityLabel={TEXTS.details.zoomResetA11y}
           onPress={resetZoom}
           testID="zoom-reset"
         />

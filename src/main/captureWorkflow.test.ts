@@ -3,8 +3,8 @@ import { type GeoFix, GpsUnavailable } from '../geoStamp/types';
 import { localDateTime } from '../platform/clock/fake';
 import { ALBUM, GalleryError } from '../platform/gallery/Gallery';
 import { CaptureWorkflow } from './captureWorkflow';
-import * as T from './texts';
 import type { CaptureHost, CaptureStages, Shot } from './types';
+import { TEXTS } from './texts';
 
 function fixOf(overrides: Partial<GeoFix> = {}): GeoFix {
   return makeFix({
@@ -73,14 +73,14 @@ function harness(over: Partial<CaptureStages> = {}, hostOver: Partial<CaptureHos
 
 const busy = (t: string) => `busy ${t}`;
 const snack = (t: string) => `snack ${t}`;
-const galleryFailed = (kind: keyof typeof T.GALLERY_KIND_TEXT) =>
-  snack(T.GALLERY_FAILED_PREFIX + T.GALLERY_KIND_TEXT[kind]);
+const galleryFailed = (kind: keyof typeof TEXTS.capture.galleryKind) =>
+  snack(TEXTS.capture.galleryFailedPrefix + TEXTS.capture.galleryKind[kind]);
 
-const PHOTO_HEAD = ['capturePhoto', busy(T.BUSY_GPS), 'acquire', 'azimuthNow'];
-const PHOTO_BURN = [busy(T.BUSY_BURN), 'burn', busy(T.BUSY_GALLERY)];
-const VIDEO_HEAD = ['captureVideo', busy(T.BUSY_GPS), 'acquire', 'azimuthNow'];
-const VIDEO_EMBED = [busy(T.BUSY_EMBED), 'embed', busy(T.BUSY_GALLERY)];
-const UPLOAD = [busy(T.BUSY_UPLOAD), 'send', 'shot'];
+const PHOTO_HEAD = ['capturePhoto', busy(TEXTS.capture.busy.gps), 'acquire', 'azimuthNow'];
+const PHOTO_BURN = [busy(TEXTS.capture.busy.burn), 'burn', busy(TEXTS.capture.busy.gallery)];
+const VIDEO_HEAD = ['captureVideo', busy(TEXTS.capture.busy.gps), 'acquire', 'azimuthNow'];
+const VIDEO_EMBED = [busy(TEXTS.capture.busy.embed), 'embed', busy(TEXTS.capture.busy.gallery)];
+const UPLOAD = [busy(TEXTS.capture.busy.upload), 'send', 'shot'];
 
 describe('order of stages and messages', () => {
   it.each<[string, boolean, Partial<CaptureStages>, string[]]>([
@@ -94,7 +94,7 @@ describe('order of stages and messages', () => {
         'hasGalleryAccess',
         'saveImageToAlbum',
         ...UPLOAD,
-        snack(T.PHOTO_SENT),
+        snack(TEXTS.capture.result.photoSent),
       ],
     ],
     [
@@ -107,7 +107,7 @@ describe('order of stages and messages', () => {
         'hasGalleryAccess',
         'saveVideoToAlbum',
         ...UPLOAD,
-        snack(T.VIDEO_SENT),
+        snack(TEXTS.capture.result.videoSent),
       ],
     ],
     ['photo, camera left empty', false, { capturePhoto: async () => null }, ['capturePhoto']],
@@ -122,13 +122,13 @@ describe('order of stages and messages', () => {
       'photo, location off',
       false,
       { acquire: async () => Promise.reject(new GpsUnavailable('gps_off')) },
-      ['capturePhoto', busy(T.BUSY_GPS), 'acquire', 'busy -', 'gpsError gps_off'],
+      ['capturePhoto', busy(TEXTS.capture.busy.gps), 'acquire', 'busy -', 'gpsError gps_off'],
     ],
     [
       'video, mocked position',
       true,
       { acquire: async () => Promise.reject(new GpsUnavailable('gps_mocked')) },
-      ['captureVideo', busy(T.BUSY_GPS), 'acquire', 'busy -', 'gpsError gps_mocked'],
+      ['captureVideo', busy(TEXTS.capture.busy.gps), 'acquire', 'busy -', 'gpsError gps_mocked'],
     ],
     [
       'photo, location service error',
@@ -136,10 +136,10 @@ describe('order of stages and messages', () => {
       { acquire: async () => Promise.reject(new Error('binder died')) },
       [
         'capturePhoto',
-        busy(T.BUSY_GPS),
+        busy(TEXTS.capture.busy.gps),
         'acquire',
         'busy -',
-        snack(T.UNEXPECTED_PREFIX + 'binder died'),
+        snack(TEXTS.capture.unexpectedPrefix + 'binder died'),
       ],
     ],
     [
@@ -158,7 +158,7 @@ describe('order of stages and messages', () => {
         'saveImageToAlbum',
         galleryFailed('noSpace'),
         ...UPLOAD,
-        snack(T.PHOTO_SENT),
+        snack(TEXTS.capture.result.photoSent),
       ],
     ],
     [
@@ -171,7 +171,7 @@ describe('order of stages and messages', () => {
         'hasGalleryAccess',
         galleryFailed('denied'),
         ...UPLOAD,
-        snack(T.VIDEO_SENT),
+        snack(TEXTS.capture.result.videoSent),
       ],
     ],
     [
@@ -189,7 +189,7 @@ describe('order of stages and messages', () => {
         'requestGalleryAccess',
         galleryFailed('other'),
         ...UPLOAD,
-        snack(T.PHOTO_NOT_SENT),
+        snack(TEXTS.capture.result.photoNotSent),
       ],
     ],
     [
@@ -206,7 +206,7 @@ describe('order of stages and messages', () => {
         'saveVideoToAlbum',
         galleryFailed('unsupportedFormat'),
         ...UPLOAD,
-        snack(T.VIDEO_NOT_SENT),
+        snack(TEXTS.capture.result.videoNotSent),
       ],
     ],
     [
@@ -219,14 +219,20 @@ describe('order of stages and messages', () => {
         'hasGalleryAccess',
         'saveImageToAlbum',
         'busy -',
-        snack(T.UNEXPECTED_PREFIX + 'bad uri'),
+        snack(TEXTS.capture.unexpectedPrefix + 'bad uri'),
       ],
     ],
     [
       'video, a stage breaks its contract and raises',
       true,
       { embed: async () => Promise.reject(new RangeError('offset')) },
-      [...VIDEO_HEAD, busy(T.BUSY_EMBED), 'embed', 'busy -', snack(T.UNEXPECTED_PREFIX + 'offset')],
+      [
+        ...VIDEO_HEAD,
+        busy(TEXTS.capture.busy.embed),
+        'embed',
+        'busy -',
+        snack(TEXTS.capture.unexpectedPrefix + 'offset'),
+      ],
     ],
   ])('%s', async (_name, isVideo, over, expected) => {
     const h = harness(over);
@@ -330,7 +336,7 @@ describe('what the stages are given and the shot holds', () => {
 
     const quiet = harness({ send }, { uploadProgress: undefined });
     await quiet.workflow.takePhoto();
-    expect(quiet.log.at(-1)).toBe(snack(T.PHOTO_SENT));
+    expect(quiet.log.at(-1)).toBe(snack(TEXTS.capture.result.photoSent));
   });
 
   it('lists each run as it ends; the newer shot goes on top', async () => {
@@ -349,12 +355,12 @@ describe('a capture left pending by a recreated screen', () => {
     [
       'a photo',
       { pendingCapture: async () => ({ path: PHOTO, isVideo: false }) },
-      ['pendingCapture', busy(T.BUSY_GPS), 'acquire', 'azimuthNow', ...PHOTO_BURN],
+      ['pendingCapture', busy(TEXTS.capture.busy.gps), 'acquire', 'azimuthNow', ...PHOTO_BURN],
     ],
     [
       'a video',
       { pendingCapture: async () => ({ path: VIDEO, isVideo: true }) },
-      ['pendingCapture', busy(T.BUSY_GPS), 'acquire', 'azimuthNow', ...VIDEO_EMBED],
+      ['pendingCapture', busy(TEXTS.capture.busy.gps), 'acquire', 'azimuthNow', ...VIDEO_EMBED],
     ],
     [
       'a failing look-up',
@@ -390,6 +396,6 @@ describe('description of an unexpected error', () => {
   ])('%s', async (_name, thrown, text) => {
     const h = harness({ acquire: () => Promise.reject(thrown) });
     await h.workflow.takePhoto();
-    expect(h.log.slice(-2)).toEqual(['busy -', snack(T.UNEXPECTED_PREFIX + text)]);
+    expect(h.log.slice(-2)).toEqual(['busy -', snack(TEXTS.capture.unexpectedPrefix + text)]);
   });
 });

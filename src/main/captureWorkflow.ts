@@ -1,19 +1,8 @@
 import { type GeoFix, GpsUnavailable } from '../geoStamp/types';
 import { ALBUM, GalleryError } from '../platform/gallery/Gallery';
 import { logger, reasonOf } from '../shared/log';
-import {
-  BUSY_BURN,
-  BUSY_EMBED,
-  BUSY_GALLERY,
-  BUSY_GPS,
-  BUSY_UPLOAD,
-  describeError,
-  GALLERY_FAILED_PREFIX,
-  GALLERY_KIND_TEXT,
-  resultMessage,
-  UNEXPECTED_PREFIX,
-} from './texts';
 import { type CaptureHost, type CaptureStages, newShotId, type Shot } from './types';
+import { TEXTS, describeError, resultMessage } from './texts';
 
 const log = logger('capture');
 
@@ -73,7 +62,7 @@ export class CaptureWorkflow {
 
   private async process(captured: string, isVideo: boolean): Promise<void> {
     const { stages, host } = this;
-    host.setBusy(BUSY_GPS);
+    host.setBusy(TEXTS.capture.busy.gps);
     try {
       const fix = await stages.acquire();
       const azimuth = stages.azimuthNow();
@@ -82,17 +71,17 @@ export class CaptureWorkflow {
       let output = captured;
       let geotagged = false;
       if (isVideo) {
-        host.setBusy(BUSY_EMBED);
+        host.setBusy(TEXTS.capture.busy.embed);
         geotagged = await stages.embed(captured, fix.lat, fix.lon);
       } else {
-        host.setBusy(BUSY_BURN);
+        host.setBusy(TEXTS.capture.busy.burn);
         output = await stages.burn(captured, fix);
       }
 
-      host.setBusy(BUSY_GALLERY);
+      host.setBusy(TEXTS.capture.busy.gallery);
       await this.saveToGallery(output, isVideo);
 
-      host.setBusy(BUSY_UPLOAD);
+      host.setBusy(TEXTS.capture.busy.upload);
       const uploaded = await this.upload(output, fix, isVideo);
 
       const shot: Shot = { id: newShotId(), file: output, fix, isVideo, geotagged, uploaded };
@@ -101,7 +90,7 @@ export class CaptureWorkflow {
     } catch (error) {
       host.setBusy(undefined);
       if (error instanceof GpsUnavailable) host.gpsError(error);
-      else host.snack(UNEXPECTED_PREFIX + describeError(error));
+      else host.snack(TEXTS.capture.unexpectedPrefix + describeError(error));
     }
   }
 
@@ -116,7 +105,8 @@ export class CaptureWorkflow {
     } catch (error) {
       if (!(error instanceof GalleryError)) throw error;
       host.snack(
-        GALLERY_FAILED_PREFIX + (GALLERY_KIND_TEXT[error.kind] ?? GALLERY_KIND_TEXT.other),
+        TEXTS.capture.galleryFailedPrefix +
+          (TEXTS.capture.galleryKind[error.kind] ?? TEXTS.capture.galleryKind.other),
       );
     }
   }
