@@ -398,6 +398,53 @@ describe('the details screen’s message', () => {
   });
 });
 
+describe('leaving the page', () => {
+  // Last of the main page's tests: the reload empties its list.
+  it('asks first while a shot is not uploaded; a reload lands on the list and frees the storage', async () => {
+    const tiles = page.getByText(TILE_TEXT, { exact: true });
+    const listed = await tiles.count();
+    upload.failWith(503);
+    await capture(page, 'Zdjęcie', PHOTO);
+    // A shot is listed once its upload has been tried. The list's message is no sign of that: the
+    // one of the test before can still be up.
+    await until(
+      'the shot to be listed',
+      async () => ((await tiles.count()) > listed ? true : undefined),
+      60_000,
+    );
+    upload.failWith(null);
+    await tiles.first().click();
+    await page.getByText('Nie wysłano na serwer', { exact: true }).waitFor();
+
+    const left = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('shots', { create: true });
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+        return names;
+      });
+    expect((await left()).length).toBeGreaterThan(0);
+
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.reload();
+    await page.getByText('Zdjęcia z dowodem miejsca').waitFor();
+    expect(asked).toEqual(['beforeunload']);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    // Nothing names the earlier page's files any more; the new page removes them.
+    await until('the left files to go', async () =>
+      (await left()).length === 0 ? true : undefined,
+    );
+  });
+});
+
 describe('location denied', () => {
   it('ends the run with the GPS dialog for gps_denied, with OK alone', async () => {
     const denied = await browser.newContext({

@@ -7,14 +7,20 @@
 const PAGE_LOCK = 'zelm-zida-page';
 const SHOTS_DIR = 'shots';
 
-function holdPageLock(): void {
-  // Never released: the lock ends with the page.
-  void navigator.locks.request(PAGE_LOCK, { mode: 'shared' }, () => new Promise<void>(() => {}));
+/** Resolves once this page holds the lock; it is never released, so it ends with the page. */
+function holdPageLock(): Promise<void> {
+  return new Promise((held) => {
+    void navigator.locks.request(PAGE_LOCK, { mode: 'shared' }, () => {
+      held();
+      return new Promise<void>(() => {});
+    });
+  });
 }
 
 async function otherPageOpen(): Promise<boolean> {
   const { held = [], pending = [] } = await navigator.locks.query();
-  return [...held, ...pending].some((lock) => lock.name === PAGE_LOCK);
+  // One of them is this page's own.
+  return [...held, ...pending].filter((lock) => lock.name === PAGE_LOCK).length > 1;
 }
 
 /** Removes the shot files left by earlier pages; returns how many entries went. */
@@ -22,9 +28,10 @@ export async function sweepLeftShots(): Promise<number> {
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory || !navigator.locks) {
     return 0;
   }
-  const busy = await otherPageOpen();
-  holdPageLock();
-  if (busy) return 0;
+  // Held before looking: of two pages starting together, the later then sees the earlier,
+  // where looking first could let both miss each other and both sweep.
+  await holdPageLock();
+  if (await otherPageOpen()) return 0;
   const root = await navigator.storage.getDirectory();
   let dir: FileSystemDirectoryHandle;
   try {
