@@ -46,14 +46,12 @@ describe('service state and permission', () => {
 
   it.each<[PermissionState, PermissionState | null, string[], 'ok' | 'gps_denied']>([
     ['grantedWhenInUse', null, ['checkPermission', 'currentPosition'], 'ok'],
-    ['grantedAlways', null, ['checkPermission', 'currentPosition'], 'ok'],
     [
       'denied',
       'grantedWhenInUse',
       ['checkPermission', 'requestPermission', 'currentPosition'],
       'ok',
     ],
-    ['denied', 'grantedAlways', ['checkPermission', 'requestPermission', 'currentPosition'], 'ok'],
     ['denied', 'denied', ['checkPermission', 'requestPermission'], 'gps_denied'],
     ['denied', 'deniedPermanently', ['checkPermission', 'requestPermission'], 'gps_denied'],
     ['deniedPermanently', null, ['checkPermission'], 'gps_denied'],
@@ -80,7 +78,7 @@ describe('service state and permission', () => {
       const script = {
         serviceEnabled: failing === 'isServiceEnabled' ? boom : true,
         checkPermission: failing === 'checkPermission' ? boom : ('denied' as const),
-        requestPermission: failing === 'requestPermission' ? boom : ('grantedAlways' as const),
+        requestPermission: failing === 'requestPermission' ? boom : ('grantedWhenInUse' as const),
       };
       await expect(acquire(setup({ location: fakeLocation(script) }))).rejects.toBe(boom);
     },

@@ -3,8 +3,8 @@ export type PermissionState =
   | 'denied'
   /** Not granted, and the system will not ask again. */
   | 'deniedPermanently'
-  | 'grantedWhenInUse'
-  | 'grantedAlways';
+  /** Granted while the app is in use, the only access it asks for. */
+  | 'grantedWhenInUse';
 
 export interface Position {
   readonly lat: number;
