@@ -1,9 +1,6 @@
 import { resolve } from 'node:path';
 
-import type { Files } from '../platform/files/Files';
-import { nodeFiles } from '../platform/files/node';
-import type { HttpClient } from '../platform/http/Http';
-import { nodeHttp } from '../platform/http/node';
+import { type NodePlatform, nodePlatform } from '../platform/node';
 
 /** A bad command line: the front prints the message and exits with 2. */
 export class UsageError extends Error {
@@ -126,13 +123,10 @@ export function onePositional(args: ParsedArgs, what: string): string {
 }
 
 /** What a command runs against: where relative paths start, the environment, the services. */
-export interface CliContext {
+export interface CliContext extends NodePlatform {
   /** The directory the user ran the command in. */
   readonly cwd: string;
   readonly env: Readonly<Record<string, string | undefined>>;
-  readonly files: Files;
-  /** The upload client; tests hand in one that trusts their own certificate authority. */
-  readonly http: HttpClient;
 }
 
 /**
@@ -142,10 +136,9 @@ export interface CliContext {
  */
 export function defaultContext(): CliContext {
   return {
+    ...nodePlatform(process.env),
     cwd: process.env.INIT_CWD || process.cwd(),
     env: process.env,
-    files: nodeFiles,
-    http: nodeHttp,
   };
 }
 

@@ -5,9 +5,6 @@
  */
 import { burnOutcome, describeBurnOutcome } from '../geoStamp/burn';
 import type { GeoFix, LocalDateTime } from '../geoStamp/types';
-import { systemClock } from '../platform/clock/system';
-import type { PictureEngine } from '../platform/picture/Picture';
-import { nodePictureEngine } from '../platform/picture/node';
 import { jsRaster } from '../codecs/js';
 import {
   ACCURACY_RANGE,
@@ -85,13 +82,12 @@ export function fixFromArgs(
 export async function stampCommand(
   argv: string[],
   context: CliContext = defaultContext(),
-  picture: PictureEngine = nodePictureEngine,
 ): Promise<CommandResult> {
-  const args = fixFromArgs(argv, () => systemClock.localNow());
+  const args = fixFromArgs(argv, () => context.clock.localNow());
   const photo = pathArg(context, args.photo);
   const outcome = await burnOutcome(photo, args.fix, {
     files: context.files,
-    picture,
+    picture: context.picture,
     raster: jsRaster,
   });
   return outcome.kind === 'ok'

@@ -42,7 +42,7 @@ export async function uploadCommand(
   };
   // A setting at fault is the caller's to fix, like a bad flag: the problem names the setting in
   // words and never carries the token.
-  const settings = parseUploadSettings(nodeUploadSettings(context.env as NodeJS.ProcessEnv));
+  const settings = parseUploadSettings(nodeUploadSettings(context.env));
   if (!settings.ok) throw new UsageError(settings.problem);
 
   const outcome = await Uploader.sendOutcome(file, fix, args.switches.has('video'), {
