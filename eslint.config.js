@@ -7,6 +7,13 @@ module.exports = defineConfig([
   expoConfig,
   eslintPluginPrettierRecommended,
   {
-    ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'public/canvaskit*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'artifacts/*',
+      'node_modules/*',
+      'public/canvaskit*',
+      'public/jpeg-worker.js',
+    ],
   },
 ]);

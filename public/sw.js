@@ -8,8 +8,13 @@ const CACHE = 'zelm-zida-shell-1';
 const SCOPE = new URL('./', self.registration.scope);
 const at = (path) => new URL(path, SCOPE).href;
 const SHELL = at('./');
-// Loaded only when the first photo is stamped, so a first visit may never have asked for it.
-const FIXED = [at('./canvaskit.wasm'), at('./manifest.webmanifest'), at('./icons/icon-1024.png')];
+// Loaded only when the first photo is stamped, so a first visit may never have asked for them.
+const FIXED = [
+  at('./canvaskit.wasm'),
+  at('./jpeg-worker.js'),
+  at('./manifest.webmanifest'),
+  at('./icons/icon-1024.png'),
+];
 
 function ownGet(request) {
   return request.method === 'GET' && new URL(request.url).origin === SCOPE.origin;

@@ -25,4 +25,9 @@ export interface RasterCodec {
   fromRgba(width: number, height: number, rgba: Uint8Array): RasterImage;
   /** The complete JPEG file: SOI, APP0, APP1 (only when the EXIF block has entries), DQT, SOF0, DHT, SOS, scan, EOI. */
   encodeJpeg(image: RasterImage, quality: number): Uint8Array;
+  /**
+   * The same file as encodeJpeg, byte for byte, from a codec that can code off this thread; the
+   * image's pixels must stay valid until it settles. Callers that can wait prefer it.
+   */
+  encodeJpegAsync?(image: RasterImage, quality: number): Promise<Uint8Array>;
 }

@@ -2,8 +2,8 @@
  * The project's own raster codec in plain TypeScript: the same code serves the phone (Hermes),
  * the browser and Node.
  *
- * One core on the phone and in the browser. The band coder (jpegBands.ts) is ready for more,
- * but neither has a worker the encoder can run in as it is:
+ * One core on the phone: the browser codes large pictures on Web Workers (web.ts), but the phone
+ * has no worker the encoder can run in as it is:
  * - Phone: a react-native-worklets runtime (0.13) runs only worklets. Outside its bundle mode a
  *   captured plain function arrives as a remote function that throws when called there
  *   (memory/serializable.native.ts, cloneNonWorkletFunction; remoteFunctionUnpacker.native.ts),
@@ -12,8 +12,6 @@
  *   `react-native-worklets/bundleMode` and the plugin's `bundleMode` option; this app has
  *   neither. Pixels would not be shared either: an ArrayBuffer or typed array is copied into
  *   native memory and again into the other runtime (SerializableArrayBuffer.h/.cpp).
- * - Both: encodeJpeg below is synchronous (RasterCodec), and burn calls it so; a worker's bytes
- *   come back later.
  */
 import { createExifBlock, tiffOf } from './exif';
 import { encodeJpeg } from './jpeg';

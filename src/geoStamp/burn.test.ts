@@ -406,6 +406,30 @@ describe('burn on Skia (CanvasKit) and the JPEG codec', () => {
     });
   });
 
+  it('writes what an asynchronous encoder resolves to, releasing the pixels only after it settles', async () => {
+    const picture = fakePictureEngine({ size: { width: 8, height: 8 } });
+    let liveWhileEncoding = -1;
+    const marker = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+    const raster: RasterCodec = {
+      ...jsRaster,
+      encodeJpeg: () => {
+        throw new Error('the synchronous encoder is not the one to use');
+      },
+      encodeJpegAsync: async () => {
+        await new Promise((r) => setImmediate(r));
+        liveWhileEncoding = picture.live.size;
+        return marker;
+      },
+    };
+    const photo = photoFile('async.jpg');
+    await expect(burn(photo, fixOf(), { ...deps, picture, raster })).resolves.toBe(
+      photo + '.geo.jpg',
+    );
+    expect(new Uint8Array(readFileSync(photo + '.geo.jpg'))).toEqual(marker);
+    expect(liveWhileEncoding).toBeGreaterThan(0);
+    expect(picture.live.size).toBe(0);
+  });
+
   it('releases decoded picture, rendered picture and drawing after encoding, before writing', async () => {
     const picture = fakePictureEngine({ size: { width: 8, height: 8 } });
     let encodedAt = -1;

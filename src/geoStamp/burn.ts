@@ -176,7 +176,9 @@ async function stampPhoto(file: string, fix: GeoFix, deps: BurnDeps): Promise<Bu
     stage = 'encode';
     const image = deps.raster.fromRgba(stamp.width, stamp.height, stamp.rgba);
     setStampTags(image.exif, fix);
-    const jpeg = deps.raster.encodeJpeg(image, JPEG_QUALITY);
+    const jpeg = deps.raster.encodeJpegAsync
+      ? await deps.raster.encodeJpegAsync(image, JPEG_QUALITY)
+      : deps.raster.encodeJpeg(image, JPEG_QUALITY);
     release();
     stage = 'write';
     const output = outputPathOf(file);

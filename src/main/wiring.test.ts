@@ -31,6 +31,7 @@ function platform(settings: RawUploadSettings) {
     files,
     http: http.client,
     picture: fakePictureEngine({ size: { width: 64, height: 48 } }),
+    raster: jsRaster,
     display,
     uploadSettings: () => settings,
     clock: fakeClock(),

@@ -3,7 +3,6 @@ import { burn } from '../geoStamp/burn';
 import { azimuthNow, startCompass, stopCompass } from '../geoStamp/compass';
 import { Mp4Geotag } from '../mp4Geotag/Mp4Geotag';
 import type { Platform } from '../platform/Platform';
-import { jsRaster } from '../codecs/js';
 import { logger, reasonOf } from '../shared/log';
 import { parseUploadSettings } from '../uploader/settings';
 import { Uploader, type UploadDeps } from '../uploader/Uploader';
@@ -31,7 +30,11 @@ export function appServicesOf(platform: Platform): AppServices {
       acquire({ location: platform.location, geocoder: platform.geocoder, clock: platform.clock }),
     azimuthNow,
     burn: async (file, fix) => {
-      const out = await burn(file, fix, { files, picture: platform.picture, raster: jsRaster });
+      const out = await burn(file, fix, {
+        files,
+        picture: platform.picture,
+        raster: platform.raster,
+      });
       // The stamped picture must be showable before its shot is listed; one that cannot be
       // shown yet is still evidence, and its tile falls back to the file's own address.
       await platform.display.prepare(out).catch((error: unknown) => {

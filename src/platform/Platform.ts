@@ -1,3 +1,4 @@
+import type { RasterCodec } from '../codecs/Raster';
 import type { Camera } from './camera/Camera';
 import type { Clock } from './clock/Clock';
 import type { Compass } from './compass/Compass';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly files: Files;
   readonly http: HttpClient;
   readonly picture: PictureEngine;
+  /** The JPEG encoder for stamped pictures. */
+  readonly raster: RasterCodec;
   readonly display: PictureDisplay;
   readonly uploadSettings: UploadSettingsSource;
   readonly clock: Clock;

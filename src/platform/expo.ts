@@ -1,3 +1,4 @@
+import { jsRaster } from '../codecs/js';
 import { expoCamera } from './camera/expo';
 import { systemClock } from './clock/system';
 import { expoCompass } from './compass/expo';
@@ -22,6 +23,7 @@ export function expoPlatform(): Platform {
     files: expoFiles,
     http: expoHttp,
     picture: nativePictureEngine,
+    raster: jsRaster,
     display: expoDisplay,
     uploadSettings: expoSettingsSource,
     clock: systemClock,

@@ -1,3 +1,4 @@
+import { jsRaster } from '../codecs/js';
 import { systemClock } from './clock/system';
 import { nodeFiles } from './files/node';
 import { nodeHttp } from './http/node';
@@ -8,7 +9,7 @@ import { nodeUploadSettings } from './settings/node';
 /** What the command line runs on: Node has no camera, location, compass, gallery or screen. */
 export type NodePlatform = Pick<
   Platform,
-  'files' | 'http' | 'picture' | 'uploadSettings' | 'clock'
+  'files' | 'http' | 'picture' | 'raster' | 'uploadSettings' | 'clock'
 >;
 
 /** Node's services, with the upload settings read from `env` at each use. */
@@ -19,6 +20,7 @@ export function nodePlatform(
     files: nodeFiles,
     http: nodeHttp,
     picture: nodePictureEngine,
+    raster: jsRaster,
     uploadSettings: () => nodeUploadSettings(env),
     clock: systemClock,
   };

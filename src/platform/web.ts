@@ -1,3 +1,4 @@
+import { webRaster } from '../codecs/web';
 import { webCamera } from './camera/web';
 import { systemClock } from './clock/system';
 import { webCompass } from './compass/web';
@@ -25,6 +26,7 @@ export function webPlatform(): Platform {
     files: webFiles,
     http: webHttp,
     picture: webPictureEngine,
+    raster: webRaster(),
     display: webDisplay,
     uploadSettings: expoUploadSettings,
     clock: systemClock,
