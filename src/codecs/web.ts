@@ -10,6 +10,7 @@
  * that cannot be read) costs only time: the picture is coded again on this thread.
  */
 import { logger, reasonOf } from '../shared/log';
+import { withinTime } from '../shared/withinTime';
 import { tiffOf } from './exif';
 import { assembleStuffed, encodeJpeg, jpegHead, type Output } from './jpeg';
 import {
@@ -157,6 +158,9 @@ export interface WebRasterOptions {
   readonly workers?: number;
 }
 
+/** Far beyond a picture's encode on one core here (a few seconds), short of a hung page. */
+const WORKER_LIMIT_MS = 30_000;
+
 function defaultWorkers(): number {
   const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
   return Math.min(MAX_WORKERS, cores);
@@ -187,7 +191,12 @@ export function webRaster(options: WebRasterOptions = {}): RasterCodec {
       pool ??= new WorkerPool(url, threads);
       const used = pool;
       try {
-        return await encodeOnWorkers(used, width, height, rgba, quality, head);
+        // A worker that stops answering reports no error; the page's own thread takes over.
+        return await withinTime(
+          encodeOnWorkers(used, width, height, rgba, quality, head),
+          WORKER_LIMIT_MS,
+          'JPEG workers',
+        );
       } catch (error) {
         used.close(error instanceof Error ? error : new Error(String(error)));
         // The next picture tries workers afresh: the failure may have been this picture's alone.
