@@ -13,12 +13,8 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 
 import { encodeJpeg } from '../src/codecs/jpeg';
-import {
-  BANDS_PER_THREAD,
-  defaultThreads,
-  encodeJpegOnCores,
-  stopJpegWorkers,
-} from '../src/codecs/jpegWorkers.node';
+import { BANDS_PER_WORKER } from '../src/codecs/jpegBands';
+import { defaultThreads, encodeJpegOnCores, stopJpegWorkers } from '../src/codecs/jpegWorkers.node';
 import { photoLikeRgba } from '../src/codecs/photoLike';
 
 const WIDTH = 2560;
@@ -62,7 +58,7 @@ import { bandCount, bandPixels, bandRows, encodeBand, placeBand } from './src/co
 import { photoLikeRgba } from './src/codecs/photoLike';
 
 const rgba = photoLikeRgba(${WIDTH}, ${HEIGHT}, 7);
-const n = bandCount(${HEIGHT}, PROCESSES * BANDS_PER_THREAD);
+const n = bandCount(${HEIGHT}, PROCESSES * BANDS_PER_WORKER);
 const times = [];
 for (let r = -1; r < RUNS; r++) {
   const t = Date.now();
@@ -89,7 +85,7 @@ for (let r = -1; r < RUNS; r++) {
   encodeJpeg(${WIDTH}, ${HEIGHT}, rgba, ${QUALITY}, none);
   if (r >= 0) single.push(Date.now() - t);
 }
-const n = bandCount(${HEIGHT}, PROCESSES * BANDS_PER_THREAD);
+const n = bandCount(${HEIGHT}, PROCESSES * BANDS_PER_WORKER);
 const bands = [];
 for (let i = 0; i < n; i++) {
   const [from, to] = bandRows(${HEIGHT}, n, i);
@@ -221,7 +217,7 @@ async function runHermesBands(dir: string, processes: number): Promise<void> {
   const define = {
     RUNS: String(RUNS),
     PROCESSES: String(processes),
-    BANDS_PER_THREAD: String(BANDS_PER_THREAD),
+    BANDS_PER_WORKER: String(BANDS_PER_WORKER),
   };
   const singleFile = bundle(dir, 'hermes-single.js', true, define, singleWorkload);
   const s = await runAsync(singleFile);

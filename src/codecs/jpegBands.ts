@@ -185,3 +185,66 @@ export function encodeJpegInBands(
   const { pieces, end } = placeBands(bands);
   return assembleStuffed(head, [...pieces, scanTail(end)]);
 }
+
+/** Below this many pixels one core beats handing bands to workers and their bytes back. */
+export const MIN_PIXELS_FOR_WORKERS = 512 * 384;
+/**
+ * Bands per worker, dealt out in turn: a band's cost follows its content (sky codes in a fraction
+ * of the time of texture), and interleaved bands even it out.
+ */
+export const BANDS_PER_WORKER = 4;
+
+/** What a band worker answers: a band's end after coding it, its bytes after placing it. */
+export interface BandReply {
+  id: number;
+  end?: BandEnd;
+  bytes?: Uint8Array;
+  error?: string;
+}
+
+/** The two requests a pool of band workers answers; `worker` is the index a band is dealt to. */
+export interface BandWorkers {
+  readonly count: number;
+  /** Sends rows from..to to be coded: the band's name at that worker, and its end once coded. */
+  code(worker: number, from: number, to: number): { band: number; end: Promise<BandEnd> };
+  /** Asks the worker holding the band to place it at `start`: its bytes. */
+  place(worker: number, band: number, start: BandStart): Promise<Uint8Array>;
+}
+
+/**
+ * The scan of a picture `height` rows high, coded in bands by the workers and placed by the worker
+ * that holds each band's bits as soon as the ends of all bands above it are known; the pieces in
+ * order, the tail included, for assembleStuffed.
+ */
+export async function scanOnWorkers(height: number, workers: BandWorkers): Promise<Uint8Array[]> {
+  const n = bandCount(height, workers.count * BANDS_PER_WORKER);
+  const names: number[] = [];
+  const ends: BandEnd[] = [];
+  const placed: Promise<Uint8Array>[] = [];
+  let start = SCAN_START;
+  const place = () => {
+    for (let i = placed.length; i < n; i++) {
+      if (i > 0) {
+        if (!ends[i - 1]) return;
+        start = nextStart(start, ends[i - 1]);
+      }
+      const p = workers.place(i % workers.count, names[i], start);
+      // Read after the coding below; a rejection before that must not go unhandled.
+      p.catch(() => {});
+      placed.push(p);
+    }
+  };
+  const coded = Array.from({ length: n }, (_, i) => {
+    const [from, to] = bandRows(height, n, i);
+    const { band, end } = workers.code(i % workers.count, from, to);
+    names[i] = band;
+    return end.then((e) => {
+      ends[i] = e;
+      place();
+    });
+  });
+  place();
+  await Promise.all(coded);
+  const last = nextStart(start, ends[n - 1]);
+  return [...(await Promise.all(placed)), scanTail(last)];
+}

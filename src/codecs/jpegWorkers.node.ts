@@ -12,31 +12,19 @@ import { Worker } from 'node:worker_threads';
 import { assembleStuffed, encodeJpeg, jpegHead } from './jpeg';
 import {
   type BandEnd,
-  type BandStart,
-  bandCount,
+  type BandReply,
+  type BandWorkers,
   bandPixels,
-  bandRows,
-  nextStart,
-  SCAN_START,
-  scanTail,
+  MIN_PIXELS_FOR_WORKERS,
+  scanOnWorkers,
 } from './jpegBands';
 
-/** Below this many pixels a single-core encode (about 20 ms under the JIT) beats the hand-off. */
-export const MIN_PIXELS_FOR_WORKERS = 512 * 384;
 const DEFAULT_MAX_THREADS = 4;
-export const BANDS_PER_THREAD = 4;
 /** Shared pixel memory is kept this long after an encode for the next one (see sharedPixels). */
 const SPARE_PIXELS_MS = 2000;
 
-interface Reply {
-  id: number;
-  end?: BandEnd;
-  bytes?: Uint8Array;
-  error?: string;
-}
-
 interface Job {
-  resolve: (reply: Reply) => void;
+  resolve: (reply: BandReply) => void;
   reject: (e: Error) => void;
   worker: Worker;
 }
@@ -53,7 +41,7 @@ function busy(worker: Worker): boolean {
 function worker(i: number): Worker {
   if (workers[i]) return workers[i];
   const w = new Worker(join(__dirname, 'jpegWorker.node.js'));
-  w.on('message', (m: Reply) => {
+  w.on('message', (m: BandReply) => {
     const job = jobs.get(m.id);
     if (!job) return;
     jobs.delete(m.id);
@@ -76,7 +64,7 @@ function worker(i: number): Worker {
   return w;
 }
 
-function send(w: Worker, id: number, message: object): Promise<Reply> {
+function send(w: Worker, id: number, message: object): Promise<BandReply> {
   return new Promise((resolve, reject) => {
     jobs.set(id, { resolve, reject, worker: w });
     // Kept alive while a job is out: an idle pool must not hold the process open.
@@ -134,50 +122,26 @@ export async function encodeJpegOnCores(
   if (threads <= 1 || height <= 8 || width * height < minPixels) {
     return encodeJpeg(width, height, rgba, quality, tiff);
   }
-  // Several bands per thread, dealt out in turn: the cost of a band follows its content (sky
-  // codes in a fraction of the time of texture), and interleaved bands even it out.
-  const n = bandCount(height, threads * BANDS_PER_THREAD);
   const own = !(rgba.buffer instanceof SharedArrayBuffer);
   const pixels = own ? sharedPixels(rgba.length) : rgba;
-  const ids: number[] = [];
-  const ends: BandEnd[] = [];
-  const placed: Promise<Reply>[] = [];
-  let start = SCAN_START;
-  // A band is placed as soon as the ends of the bands above it are in, by the thread that holds
-  // its bits; that thread's queue runs it after the bands it was dealt before.
-  const place = () => {
-    for (let i = placed.length; i < n; i++) {
-      if (i > 0) {
-        if (!ends[i - 1]) return;
-        start = nextStart(start, ends[i - 1]);
-      }
-      const p = send(worker(i % threads), nextId++, { band: ids[i], start });
-      // Rejections are read below, after the coding; none may go unhandled before that.
-      p.catch(() => {});
-      placed.push(p);
-    }
-  };
-  try {
-    const coded = Array.from({ length: n }, (_, i) => {
-      const [from, to] = bandRows(height, n, i);
+  const bands: BandWorkers = {
+    count: threads,
+    code(i, from, to) {
       // The pixels copied band by band, each band sent as soon as its rows (and the block row
       // above, copied with the band before) are in.
       if (own) pixels.set(rgba.subarray(from * width * 4, to * width * 4), from * width * 4);
-      ids[i] = nextId++;
+      const band = nextId++;
       const job = { width, rgba: bandPixels(pixels, width, from, to), quality, from, to };
-      return send(worker(i % threads), ids[i], job).then((m) => {
-        ends[i] = m.end as BandEnd;
-        place();
-      });
-    });
-    place();
-    await Promise.all(coded);
+      return { band, end: send(worker(i), band, job).then((m) => m.end as BandEnd) };
+    },
+    place: (i, band, start) =>
+      send(worker(i), nextId++, { band, start }).then((m) => m.bytes as Uint8Array),
+  };
+  try {
+    return assembleStuffed(head, await scanOnWorkers(height, bands));
   } finally {
     if (own) keepSpare(pixels);
   }
-  const last: BandStart = nextStart(start, ends[n - 1]);
-  const bytes = await Promise.all(placed);
-  return assembleStuffed(head, [...bytes.map((m) => m.bytes as Uint8Array), scanTail(last)]);
 }
 
 /** Ends the worker threads (tests, and processes that want to exit at once). */

@@ -15,13 +15,11 @@ import { tiffOf } from './exif';
 import { assembleStuffed, encodeJpeg, jpegHead, type Output } from './jpeg';
 import {
   type BandEnd,
-  type BandStart,
-  bandCount,
+  type BandReply,
+  type BandWorkers,
   bandPixels,
-  bandRows,
-  nextStart,
-  SCAN_START,
-  scanTail,
+  MIN_PIXELS_FOR_WORKERS,
+  scanOnWorkers,
 } from './jpegBands';
 import { jsRaster } from './js';
 import type { RasterCodec, RasterImage } from './Raster';
@@ -30,21 +28,10 @@ const log = logger('jpeg');
 
 /** Served from the site root, like canvaskit.wasm. */
 export const JPEG_WORKER_URL = '/jpeg-worker.js';
-/** Below this many pixels one core beats copying the rows out and the bytes back. */
-export const MIN_PIXELS_FOR_WORKERS = 512 * 384;
 const MAX_WORKERS = 4;
-/** Bands dealt out in turn, as under Node: a band's cost follows its content. */
-const BANDS_PER_WORKER = 4;
-
-interface Reply {
-  id: number;
-  end?: BandEnd;
-  bytes?: Uint8Array;
-  error?: string;
-}
 
 interface Job {
-  resolve: (reply: Reply) => void;
+  resolve: (reply: BandReply) => void;
   reject: (e: Error) => void;
 }
 
@@ -64,7 +51,12 @@ class WorkerPool {
     return this.nextId++;
   }
 
-  send(index: number, id: number, message: object, transfer: Transferable[] = []): Promise<Reply> {
+  send(
+    index: number,
+    id: number,
+    message: object,
+    transfer: Transferable[] = [],
+  ): Promise<BandReply> {
     return new Promise((resolve, reject) => {
       if (this.broken) return reject(this.broken);
       this.jobs.set(id, { resolve, reject });
@@ -85,7 +77,7 @@ class WorkerPool {
     const existing = this.workers[index];
     if (existing) return existing;
     const w = new Worker(this.url);
-    w.onmessage = (e: MessageEvent<Reply>) => {
+    w.onmessage = (e: MessageEvent<BandReply>) => {
       const job = this.jobs.get(e.data.id);
       if (!job) return;
       this.jobs.delete(e.data.id);
@@ -113,42 +105,22 @@ async function encodeOnWorkers(
   quality: number,
   head: Output,
 ): Promise<Uint8Array> {
-  const threads = pool.size;
-  const n = bandCount(height, threads * BANDS_PER_WORKER);
-  const ids: number[] = [];
-  const ends: BandEnd[] = [];
-  const placed: Promise<Reply>[] = [];
-  let start: BandStart = SCAN_START;
-  // A band is placed by the worker holding its bits as soon as the ends of all bands above it
-  // are known.
-  const place = () => {
-    for (let i = placed.length; i < n; i++) {
-      if (i > 0) {
-        if (!ends[i - 1]) return;
-        start = nextStart(start, ends[i - 1]);
-      }
-      const p = pool.send(i % threads, pool.id(), { band: ids[i], start });
-      // Read after the coding below; a rejection before that must not go unhandled.
-      p.catch(() => {});
-      placed.push(p);
-    }
+  const bands: BandWorkers = {
+    count: pool.size,
+    code(i, from, to) {
+      // A copy of its own (slice), so its buffer can be handed over and the caller's stays whole.
+      const rows = bandPixels(rgba, width, from, to).slice();
+      const band = pool.id();
+      const job = { width, rgba: rows, quality, from, to };
+      return {
+        band,
+        end: pool.send(i, band, job, [rows.buffer]).then((m) => m.end as BandEnd),
+      };
+    },
+    place: (i, band, start) =>
+      pool.send(i, pool.id(), { band, start }).then((m) => m.bytes as Uint8Array),
   };
-  const coded = Array.from({ length: n }, (_, i) => {
-    const [from, to] = bandRows(height, n, i);
-    // A copy of its own (slice), so its buffer can be handed over and the caller's stays whole.
-    const rows = bandPixels(rgba, width, from, to).slice();
-    ids[i] = pool.id();
-    const job = { width, rgba: rows, quality, from, to };
-    return pool.send(i % threads, ids[i], job, [rows.buffer]).then((m) => {
-      ends[i] = m.end as BandEnd;
-      place();
-    });
-  });
-  place();
-  await Promise.all(coded);
-  const last = nextStart(start, ends[n - 1]);
-  const bytes = await Promise.all(placed);
-  return assembleStuffed(head, [...bytes.map((m) => m.bytes as Uint8Array), scanTail(last)]);
+  return assembleStuffed(head, await scanOnWorkers(height, bands));
 }
 
 export interface WebRasterOptions {
