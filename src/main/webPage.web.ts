@@ -2,6 +2,9 @@ import { Asset } from 'expo-asset';
 import { useEffect } from 'react';
 
 import { sweepLeftShots } from '../platform/files/webStorage';
+import { logger, reasonOf } from '../shared/log';
+
+const log = logger('page');
 
 let started = false;
 
@@ -33,9 +36,16 @@ async function registerOfflineCopy(): Promise<void> {
 export function startWebPage(): void {
   if (started) return;
   started = true;
-  void sweepLeftShots().catch(() => undefined);
+  // Both are housekeeping: the page works without them, so a failure is only logged.
+  void sweepLeftShots().catch((error: unknown) =>
+    log.warn('left shot files not removed', { reason: reasonOf(error) }),
+  );
   // A development server's bundles change with every edit; a cached one would hide the edit.
-  if (!__DEV__) void registerOfflineCopy().catch(() => undefined);
+  if (!__DEV__) {
+    void registerOfflineCopy().catch((error: unknown) =>
+      log.warn('no offline copy of the page', { reason: reasonOf(error) }),
+    );
+  }
 }
 
 function warn(event: BeforeUnloadEvent): void {

@@ -1,9 +1,12 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { twoDigits } from '../../shared/format';
+import { logger, reasonOf } from '../../shared/log';
 import { displayUriOf, importIntoOpfs, OPFS_PREFIX } from '../files/web';
 import type { Camera, MediaPath } from './Camera';
 import { MAX_PHOTO_WIDTH, needsDownscale, PHOTO_QUALITY } from './expoMapping';
+
+const log = logger('camera');
 
 /** Where captured media are kept, inside the Origin Private File System. */
 export const SHOTS_DIR = `${OPFS_PREFIX}shots/`;
@@ -50,7 +53,8 @@ export async function downscaledPhoto(file: Blob): Promise<Blob | null> {
   let full: ImageBitmap;
   try {
     full = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
+  } catch (error) {
+    log.info('picked photo not decodable here; kept at its size', { reason: reasonOf(error) });
     return null;
   }
   const { width, height } = full;
